@@ -1,0 +1,5 @@
+/** The phone's dialer. */
+export interface Dialer {
+  /** Offers to call the number. */
+  call(options: { number: string }): void;
+}

@@ -1,0 +1,23 @@
+/** The member's dialogs: toasts, alerts, the modal loader, sheets and pickers. */
+export interface Dialogs {
+  /** A toast at the bottom of the screen for `duration` ms. */
+  toast(options: { text: string; duration: number }): void;
+  /** A modal alert with one button; resolves when it is closed. */
+  alert(options: { title: string; text: string; button: string }): Promise<void>;
+  /** A modal progress indicator with the text; blocks touches until hidden. */
+  showLoader(options: { text: string }): void;
+  /** Hides the progress indicator; harmless when none is shown. */
+  hideLoader(): void;
+  /** An action sheet; resolves to the chosen button's index, or null for cancel. */
+  actionSheet(options: { title: string; buttons: readonly string[]; cancel: string }): Promise<number | null>;
+  /** A date picker; resolves to the chosen date (month 1..12) or null when cancelled. */
+  datePicker(options: { title: string; value?: Date }): Promise<{ year: number; month: number; day: number } | null>;
+  /** A time picker; resolves to the chosen time or null when cancelled. */
+  timePicker(options: { title: string }): Promise<{ hour: number; minute: number } | null>;
+  /** The three-level region selector; names of the chosen levels ("" where a level is missing), or null. */
+  regionPicker(options: { title: string; confirm: string; cancel: string; visibleRows: number }): Promise<{
+    province: string;
+    city: string;
+    district: string;
+  } | null>;
+}

@@ -1,0 +1,21 @@
+/** One form field: name and text, sent in the order given. */
+export type FormField = readonly [name: string, value: string];
+
+export type HttpResult =
+  | { ok: true; body: unknown }
+  /** `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a body that is not JSON. */
+  | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number };
+
+/** Form-encoded POST with a JSON reply. */
+export interface HttpTransport {
+  /** Posts the fields, URL-encoded as UTF-8, to the address; never throws. */
+  postForm(options: { url: string; fields: readonly FormField[] }): Promise<HttpResult>;
+}
+
+/** The phone's network state and its changes. */
+export interface NetworkMonitor {
+  /** true while the platform reports a connection. */
+  isOnline(): boolean;
+  /** Calls `lost` when the connection goes and `back` when it returns; the result stops listening. */
+  onChange(handlers: { lost: () => void; back: () => void }): () => void;
+}
