@@ -44,10 +44,13 @@ export default {
         const file = context.filename;
         const from = layerOf(file);
         if (!from || from === 'main') return {};
+        const isTest = /\.test\.ts$/.test(file);
         function check(node, source) {
           if (!source || !source.startsWith('.')) return;
           const target = path.resolve(path.dirname(file), source);
           const to = layerOf(target) ?? 'outside';
+          // a unit test may also use the shared test suites and fakes under tests/
+          if (isTest && path.relative(root, target).split(path.sep)[0] === 'tests') return;
           // a screen folder may use its own files, never another screen's
           const ok = (allowed[from] ?? []).includes(to);
           if (!ok) context.report({ node, messageId: 'bad', data: { from, to } });
