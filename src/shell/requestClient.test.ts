@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RequestClient, legacyEscape } from './requestClient';
+import { Prompts } from './prompts';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
+
+function client() {
+  const fake = createFakePlatform();
+  const prompts = new Prompts(fake.platform.dialogs);
+  fake.kv.set('memberId', '7');
+  const rc = new RequestClient(fake.platform.http, fake.platform.network, prompts, 'http://s', () => fake.kv.get('memberId'));
+  return { fake, rc };
+}
+
+describe('legacy escape of diagnostic lines', () => {
+  it.each([
+    ['点击', '%u70B9%u51FB'],
+    ['a b', 'a%20b'],
+    ['\r\n', '%0D%0A'],
+    ['A-z_0.9@*+/', 'A-z_0.9@*+/'],
+    ['é,', '%E9%2C'],
+  ])('%j', (text, escaped) => expect(legacyEscape(text)).toBe(escaped));
+});
+
+describe('ajaxPost', () => {
+  it('sends the fields in order, missing values empty, and hands the reply over', async () => {
+    const { fake, rc } = client();
+    fake.server.on('/p', 'Op', { status: 'y', info: 'fine' });
+    const cb = vi.fn();
+    await rc.ajaxPost('/p', { op: 'Op', b: undefined, a: 1, c: null }, cb);
+    expect(fake.server.last('Op')!.fields).toEqual([['op', 'Op'], ['b', ''], ['a', '1'], ['c', '']]);
+    expect(cb).toHaveBeenCalledWith(true, { status: 'y', info: 'fine' });
+  });
+
+  it.each([
+    ['http', '亲，加载失败了'],
+    ['parse', '亲，加载失败了'],
+  ] as const)('a %s failure shows its toast, hides the loader and never calls back', async (fail, text) => {
+    const { fake, rc } = client();
+    fake.server.on('/p', 'Op', { fail });
+    fake.platform.dialogs.showLoader({ text: '加载中...' });
+    const cb = vi.fn();
+    const onFailure = vi.fn();
+    await rc.ajaxPost('/p', { op: 'Op' }, cb, onFailure);
+    expect(cb).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(fake.loader.shown).toBe(false);
+    expect(fake.lastToast()).toEqual({ text, duration: 2000 });
+  });
+
+  it('offline says so', async () => {
+    const { fake, rc } = client();
+    fake.network.online = false;
+    await rc.ajaxPost('/p', { op: 'Op' }, vi.fn());
+    expect(fake.lastToast()!.text).toBe('亲，你不打算开网络了吗？');
+  });
+});
+
+describe('fire-and-forget reports', () => {
+  it('WriteLog goes to the common path with the stored member id and the escaped text', async () => {
+    const { fake, rc } = client();
+    fake.server.on('/App_Ashx/ajax_common.ashx', 'WriteLog', { status: 'y', info: '' });
+    await rc.sb_Writelog('点击 x');
+    expect(fake.server.last('WriteLog')!.fields).toEqual([['op', 'WriteLog'], ['memberid', '7'], ['info', '%u70B9%u51FB%20x']]);
+  });
+
+  it('MemberSendId stays silent when it fails', async () => {
+    const { fake, rc } = client();
+    await rc.bind_SendId('7', '2');
+    expect(fake.server.last('MemberSendId')!.fields).toEqual([['op', 'MemberSendId'], ['memberid', '7'], ['sendid', '2']]);
+    expect(fake.toasts).toEqual([]);
+  });
+});

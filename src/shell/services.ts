@@ -1,0 +1,47 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '../platform';
+import { LocalStore } from './localStore';
+import { Prompts } from './prompts';
+import { RequestClient } from './requestClient';
+import { Navigator } from './navigator';
+import { EventBus } from './eventBus';
+import { LocationService } from './locationService';
+
+/** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
+export interface Services {
+  platform: Platform;
+  store: LocalStore;
+  prompts: Prompts;
+  request: RequestClient;
+  navigator: Navigator;
+  events: EventBus;
+  location: LocationService;
+  /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
+  serverBase: string;
+}
+
+export interface ServiceOptions {
+  serverBase: string;
+  /** how long to wait for a position fix */
+  fixWaitMs?: number;
+}
+
+export function createServices(platform: Platform, options: ServiceOptions): Services {
+  const store = new LocalStore(platform.kv, platform.credentials);
+  const prompts = new Prompts(platform.dialogs);
+  const request = new RequestClient(platform.http, platform.network, prompts, options.serverBase, () => store.get_memberId());
+  const navigator = new Navigator();
+  const events = new EventBus();
+  navigator.onPageGone = (addr, token) => events.removeOwner(token === undefined ? addr : `${addr}#${token}`);
+  const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
+  return { platform, store, prompts, request, navigator, events, location, serverBase: options.serverBase };
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');
+
+/** The app's services, inside any page. */
+export function useServices(): Services {
+  const s = inject(SERVICES);
+  if (!s) throw new Error('useServices() outside the app');
+  return s;
+}

@@ -1,0 +1,237 @@
+// An in-memory phone for tests: scripted server replies keyed by path and op that record every
+// request's fields in order, recorded toasts and alerts, sheets and pickers the test answers,
+// scripted position fixes.
+import type {
+  Address, FormField, HttpResult, Platform, PushNotification, LocalPicture, Position,
+} from '../../src/platform';
+
+export type FakeReply = Record<string, unknown>;
+/** What a scripted handler may answer: a reply, a transport failure, or a promise of either. */
+export type HandlerResult = FakeReply | { fail: 'offline' | 'http' | 'parse' } | Promise<FakeReply | { fail: 'offline' | 'http' | 'parse' }>;
+export type Handler = (fields: Record<string, string>, request: SentRequest) => HandlerResult;
+
+export interface SentRequest {
+  path: string;
+  op: string;
+  /** fields in the order sent */
+  fields: FormField[];
+  /** field names in order */
+  names: string[];
+  /** the fields as an object (last value wins) */
+  values: Record<string, string>;
+}
+
+/** A question the app asked (a sheet or a picker), waiting for the test's answer. */
+export interface Pending<Q, A> {
+  kind: string;
+  question: Q;
+  answer(a: A): void;
+}
+
+class Deferred<T> {
+  resolve!: (v: T) => void;
+  promise = new Promise<T>((r) => (this.resolve = r));
+}
+
+export function createFakePlatform() {
+  const kv = new Map<string, string>();
+  let password = '';
+  const handlers = new Map<string, Handler>();
+  const requests: SentRequest[] = [];
+  const unhandled: SentRequest[] = [];
+  const toasts: Array<{ text: string; duration: number }> = [];
+  const alerts: Array<{ title: string; text: string; button: string }> = [];
+  const loader = { shown: false, text: '', history: [] as string[] };
+  const questions: Array<Pending<any, any>> = [];
+  const autoAnswers = new Map<string, unknown[]>();
+  const network = { online: true, handlers: [] as Array<{ lost: () => void; back: () => void }> };
+  const backHandlers: Array<() => void> = [];
+  const resumeHandlers: Array<() => void> = [];
+  const life = { exited: false };
+  const photos: LocalPicture[] = [];
+  const albumRequests: number[] = [];
+  const uploads: Array<{ name: string; data: Blob; result: Deferred<{ url: string }> | null }> = [];
+  const upload = { mode: 'auto' as 'auto' | 'manual' | 'fail', next: 1 };
+  const browsed: Array<{ urls: readonly string[]; index: number }> = [];
+  const positions: Array<Position | null | 'hang'> = [];
+  let defaultPosition: Position | null = null;
+  const geocodes = new Map<string, Address | null>();
+  let defaultAddress: Address | null = null;
+  const push = {
+    started: true,
+    registrationId: 'reg-1',
+    bindings: [] as Array<{ alias: string; tags: readonly string[] }>,
+    receive: [] as Array<(n: PushNotification) => void>,
+    open: [] as Array<(n: PushNotification) => void>,
+  };
+  const sms = { initOk: true, sent: [] as string[], reply: { ok: true, message: '' } };
+  const calls: string[] = [];
+
+  function ask<Q, A>(kind: string, question: Q): Promise<A> {
+    const queued = autoAnswers.get(kind);
+    if (queued && queued.length) return Promise.resolve(queued.shift() as A);
+    const d = new Deferred<A>();
+    questions.push({ kind, question, answer: (a: A) => { questions.splice(questions.findIndex((q) => q.question === question), 1); d.resolve(a); } });
+    return d.promise;
+  }
+
+  const keyOf = (path: string, op: string) => `${path}#${op}`;
+
+  const platform: Platform = {
+    kv: {
+      load: async () => {},
+      get: (k) => kv.get(k),
+      set: (k, v) => void kv.set(k, v),
+      entries: () => Object.fromEntries(kv),
+    },
+    credentials: {
+      getPassword: async () => password,
+      setPassword: async ({ password: p }) => void (password = p),
+    },
+    http: {
+      async postForm({ url, fields }): Promise<HttpResult> {
+        const path = url.replace(/^https?:\/\/[^/]+/, '');
+        const values = Object.fromEntries(fields);
+        const op = values.op ?? '';
+        const req: SentRequest = { path, op, fields: [...fields], names: fields.map((f) => f[0]), values };
+        requests.push(req);
+        if (!network.online) return { ok: false, reason: 'offline' };
+        const h = handlers.get(keyOf(path, op)) ?? handlers.get(keyOf('*', op));
+        if (!h) {
+          unhandled.push(req);
+          return { ok: false, reason: 'http', status: 404 };
+        }
+        const r = await h(values, req);
+        if (r && typeof r === 'object' && 'fail' in r) return { ok: false, reason: r.fail as 'offline' | 'http' | 'parse' };
+        return { ok: true, body: JSON.parse(JSON.stringify(r)) };
+      },
+    },
+    network: {
+      isOnline: () => network.online,
+      onChange: (h) => {
+        network.handlers.push(h);
+        return () => void network.handlers.splice(network.handlers.indexOf(h), 1);
+      },
+    },
+    lifecycle: {
+      onBackKey: (h) => { backHandlers.push(h); return () => void backHandlers.splice(backHandlers.indexOf(h), 1); },
+      onResume: (h) => { resumeHandlers.push(h); return () => void resumeHandlers.splice(resumeHandlers.indexOf(h), 1); },
+      exit: () => void (life.exited = true),
+    },
+    device: { os: 'android', statusBarHeight: 25, deviceId: async () => 'device-1' },
+    dialogs: {
+      toast: (t) => void toasts.push(t),
+      alert: async (a) => void alerts.push(a),
+      showLoader: ({ text }) => { loader.shown = true; loader.text = text; loader.history.push(text); },
+      hideLoader: () => { loader.shown = false; loader.text = ''; },
+      actionSheet: (q) => ask('sheet', q),
+      datePicker: (q) => ask('date', q),
+      timePicker: (q) => ask('time', q),
+      regionPicker: (q) => ask('region', q),
+    },
+    camera: {
+      takePhoto: async () => photos.shift() ?? null,
+      pickFromAlbum: async ({ max }) => { albumRequests.push(max); return photos.splice(0, Math.min(max, photos.length)); },
+    },
+    pictureCache: { get: async ({ url }) => url },
+    pictureBrowser: { open: (o) => void browsed.push(o) },
+    photoStore: {
+      upload: ({ data, name }) => {
+        if (upload.mode === 'fail') {
+          uploads.push({ name, data, result: null });
+          return Promise.reject(new Error('upload failed'));
+        }
+        if (upload.mode === 'manual') {
+          const d = new Deferred<{ url: string }>();
+          uploads.push({ name, data, result: d });
+          return d.promise;
+        }
+        uploads.push({ name, data, result: null });
+        return Promise.resolve({ url: `http://files.test/${upload.next++}.jpg` });
+      },
+    },
+    positioning: {
+      locate: () => {
+        const p = positions.length ? positions.shift()! : defaultPosition;
+        if (p === 'hang') return new Promise<Position | null>(() => {});
+        return Promise.resolve(p);
+      },
+    },
+    geocoder: {
+      reverse: async ({ lon, lat }) => (geocodes.has(`${lon},${lat}`) ? geocodes.get(`${lon},${lat}`)! : defaultAddress),
+    },
+    push: {
+      init: async () => push.started,
+      getRegistrationId: async () => push.registrationId,
+      setAliasAndTags: async (b) => void push.bindings.push(b),
+      onReceive: (h) => { push.receive.push(h); return () => {}; },
+      onOpen: (h) => { push.open.push(h); return () => {}; },
+    },
+    sms: {
+      init: async () => sms.initOk,
+      sendCode: async ({ phone }) => { sms.sent.push(phone); return sms.reply; },
+    },
+    dialer: { call: ({ number }) => void calls.push(number) },
+  };
+
+  return {
+    platform,
+    /** the stored keys, to seed or inspect */
+    kv,
+    get password() { return password; },
+    set password(p: string) { password = p; },
+    server: {
+      /** Answers an op on a path ("*" for any path). */
+      on(path: string, op: string, h: Handler | FakeReply) {
+        handlers.set(keyOf(path, op), typeof h === 'function' ? (h as Handler) : () => h);
+      },
+      requests,
+      unhandled,
+      /** the requests of one op, oldest first */
+      sent: (op: string) => requests.filter((r) => r.op === op),
+      last: (op: string) => requests.filter((r) => r.op === op).at(-1),
+      clear: () => void requests.splice(0),
+    },
+    toasts,
+    lastToast: () => toasts.at(-1),
+    alerts,
+    loader,
+    /** questions (sheets, pickers) waiting for an answer, oldest first */
+    questions,
+    question: (kind: string) => questions.find((q) => q.kind === kind),
+    /** Queues answers for the next questions of a kind, given without waiting. */
+    answerNext: (kind: 'sheet' | 'date' | 'time' | 'region', ...answers: unknown[]) =>
+      void autoAnswers.set(kind, [...(autoAnswers.get(kind) ?? []), ...answers]),
+    network: {
+      goOffline() { network.online = false; network.handlers.forEach((h) => h.lost()); },
+      goOnline() { network.online = true; network.handlers.forEach((h) => h.back()); },
+      /** offline without telling anyone */
+      set online(v: boolean) { network.online = v; },
+      get online() { return network.online; },
+    },
+    lifecycle: {
+      pressBack: () => backHandlers.forEach((h) => h()),
+      resume: () => resumeHandlers.forEach((h) => h()),
+      get exited() { return life.exited; },
+    },
+    camera: { queue: (...p: LocalPicture[]) => void photos.push(...p), albumRequests },
+    picture: (name = 'p') => ({ path: `blob:local/${name}`, data: new Blob(['x'], { type: 'image/jpeg' }) }),
+    uploads,
+    upload,
+    browsed,
+    position: {
+      /** the answers of the next fixes, in order: a position, null (no fix) or "hang" (never answers) */
+      queue: (...p: Array<Position | null | 'hang'>) => void positions.push(...p),
+      set default(p: Position | null) { defaultPosition = p; },
+    },
+    geocode: {
+      set: (p: Position, a: Address | null) => void geocodes.set(`${p.lon},${p.lat}`, a),
+      set default(a: Address | null) { defaultAddress = a; },
+    },
+    push,
+    sms,
+    calls,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
