@@ -5,18 +5,18 @@ export type Value = string | number | boolean | null | undefined;
 
 /**
  * One server operation ready to send: the family's path and the form fields in the order the
- * service expects them, `op` first. `R` is the `info` of a successful reply; it only carries the
- * type to the sender and never exists at run time.
+ * service expects them, `op` first. `R` is the shape of the whole reply (usually `Reply<…>`);
+ * it only carries the type to the sender and never exists at run time.
  */
 export interface Operation<R = unknown> {
   readonly path: FamilyPath;
   readonly fields: Readonly<Record<string, string>>;
-  /** type-level only: what `info` holds on success */
+  /** type-level only: the reply this operation gets */
   readonly __reply?: R;
 }
 
-/** The `info` type of an operation's successful reply. */
-export type ReplyInfoOf<O> = O extends Operation<infer R> ? R : never;
+/** The reply type of an operation, for the sender: `ReplyOf<ReturnType<typeof GetRepairList>>`. */
+export type ReplyOf<O> = O extends Operation<infer R> ? R : never;
 
 /** Form text of one value: numbers in decimal, truth values as "true"/"false", missing as "". */
 export function fieldText(value: Value): string {
