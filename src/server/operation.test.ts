@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { MemberLogin } from './member';
 import { fieldText, type ReplyOf } from './operation';
-import type { Page, Reply, SignInReply } from './reply';
+import { readPage, type Page, type Reply, type SignInReply } from './reply';
 import type { Repair } from './records';
 import { GetRepairList } from './repair';
 
@@ -24,5 +24,10 @@ describe('field text', () => {
   it('carries the reply type of each operation to the sender', () => {
     expectTypeOf<ReplyOf<ReturnType<typeof GetRepairList>>>().toEqualTypeOf<Reply<Page<Repair>>>();
     expectTypeOf<ReplyOf<ReturnType<typeof MemberLogin>>>().toEqualTypeOf<SignInReply>();
+  });
+
+  it('lets the readers take the record type from the reply', () => {
+    const reply = { status: 'y', info: { RowCount: '1', Items: [] } } as ReplyOf<ReturnType<typeof GetRepairList>>;
+    expectTypeOf(readPage(reply).items).toEqualTypeOf<Repair[]>();
   });
 });

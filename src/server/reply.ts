@@ -43,6 +43,8 @@ export function countOf(value: unknown): number {
 }
 
 /** Items and total of a page reply; a reply without a page gives no items and a total of 0. */
+export function readPage<T>(reply: Reply<Page<T>> | null | undefined): { items: T[]; rowCount: number };
+export function readPage<T = unknown>(reply: Received): { items: T[]; rowCount: number };
 export function readPage<T>(reply: Received): { items: T[]; rowCount: number } {
   const info = reply?.info as Partial<Page<T>> | null | undefined;
   if (!info || typeof info !== 'object') return { items: [], rowCount: 0 };
@@ -50,11 +52,15 @@ export function readPage<T>(reply: Received): { items: T[]; rowCount: number } {
 }
 
 /** The records of a list reply; an empty text (nothing rated yet) or a refusal gives []. */
+export function readList<T>(reply: Reply<T[]> | null | undefined): T[];
+export function readList<T = unknown>(reply: Received): T[];
 export function readList<T>(reply: Received): T[] {
   return Array.isArray(reply?.info) ? (reply.info as T[]) : [];
 }
 
 /** The record of an object reply, or null when `info` holds no record. */
+export function readRecord<T>(reply: Reply<T> | null | undefined): T | null;
+export function readRecord<T = unknown>(reply: Received): T | null;
 export function readRecord<T>(reply: Received): T | null {
   const info = reply?.info;
   return info && typeof info === 'object' && !Array.isArray(info) ? (info as T) : null;
