@@ -1,6 +1,6 @@
 // The action button of a row in the customer's device list.
 import type { Device, DeviceListStatus } from './records';
-import { isTrueFlag, isUnsetDate } from './values';
+import { isTrueFlag, isUnsetServerDate } from './values';
 
 /**
  * The row's action: "none" does nothing, "progress" opens the progress query, "repair" opens the
@@ -26,7 +26,7 @@ export function deviceAction(
   if (state === -1) return { label: '设备已停用', action: 'none' };
   if (state !== 2) return { label: '一键报修', action: 'repair' };
   const last = device.detail_repair?.at(-1);
-  if (!last || !Number(last.Repairman) || isUnsetDate(last.Repairdateplan)) return { label: '派单中', action: 'progress' };
+  if (!last || !Number(last.Repairman) || isUnsetServerDate(last.Repairdateplan)) return { label: '派单中', action: 'progress' };
   return { label: isTrueFlag(last._isSign) ? '维修中' : '待上门', action: 'progress' };
 }
 

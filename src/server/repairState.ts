@@ -1,6 +1,6 @@
 // How a work order shows in the lists: its badge, its date line and its repair count.
 import type { Repair } from './records';
-import { isUnsetDate } from './values';
+import { isUnsetServerDate } from './values';
 
 export type RepairBadge = '待处理' | '未预约' | '已预约' | '已签到' | '已完成';
 
@@ -13,8 +13,8 @@ export function repairBadge(repair: Pick<Repair, 'Repairstatus' | 'Repairdatepla
     case 1:
       return '待处理';
     case 2:
-      if (isUnsetDate(repair.Repairdateplan)) return '未预约';
-      return isUnsetDate(repair.Signdate) ? '已预约' : '已签到';
+      if (isUnsetServerDate(repair.Repairdateplan)) return '未预约';
+      return isUnsetServerDate(repair.Signdate) ? '已预约' : '已签到';
     case 3:
       return '已完成';
     default:
@@ -32,7 +32,7 @@ export function repairDateLine(
   formatDateTime: (serverDate: string) => string,
 ): string {
   const line = (label: string, date: string | null | undefined) =>
-    label + (isUnsetDate(date) ? '' : formatDateTime(date ?? ''));
+    label + (isUnsetServerDate(date) ? '' : formatDateTime(date ?? ''));
   switch (Number(repair.Repairstatus)) {
     case 1:
       return line('申请时间：', repair.Questiondate);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTrueFlag, isUnsetDate } from './values';
+import { isTrueFlag, isUnsetServerDate } from './values';
 
 describe('record values', () => {
   it.each([
@@ -13,8 +13,8 @@ describe('record values', () => {
     [undefined, true],
     ['not a date', true],
     ['2016-13-01T00:00:00', true],
-  ])('isUnsetDate(%j) is %s', (date, unset) => {
-    expect(isUnsetDate(date)).toBe(unset);
+  ])('isUnsetServerDate(%j) is %s', (date, unset) => {
+    expect(isUnsetServerDate(date)).toBe(unset);
   });
 
   it.each([

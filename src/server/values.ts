@@ -6,7 +6,7 @@ const SERVER_DATE = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})/;
  * true when a server date is not set: missing, empty, not a date, or in the year 1900 (the
  * service's mark for "never set").
  */
-export function isUnsetDate(serverDate: string | null | undefined): boolean {
+export function isUnsetServerDate(serverDate: string | null | undefined): boolean {
   const m = SERVER_DATE.exec(serverDate ?? '');
   if (!m) return true;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
