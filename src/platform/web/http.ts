@@ -1,0 +1,78 @@
+import type { HttpResult, HttpTransport, NetworkMonitor } from '../http';
+
+export interface FetchTransportOptions {
+  /** The fetch to send with; the page's own by default. */
+  fetch?: typeof fetch;
+  /**
+   * How long to wait for an answer before reporting "offline", in ms. A request that never answers
+   * would otherwise keep a form's busy mark and loader forever.
+   */
+  timeoutMs?: number;
+}
+
+/**
+ * Form POSTs with fetch: the fields URL-encoded as UTF-8 in their order, the session cookie sent
+ * along, a JSON reply asked for. Every outcome is a result, never an exception: "offline" when no
+ * answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON.
+ */
+export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  return {
+    async postForm({ url, fields }): Promise<HttpResult> {
+      const send = options.fetch ?? globalThis.fetch;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      let response: Response;
+      let text: string;
+      try {
+        response = await send(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+            Accept: 'application/json',
+          },
+          body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+          credentials: 'include',
+          signal: abort.signal,
+        });
+        text = await response.text();
+      } catch {
+        return { ok: false, reason: 'offline' };
+      } finally {
+        clearTimeout(timer);
+      }
+      if (!response.ok) return { ok: false, reason: 'http', status: response.status };
+      try {
+        return { ok: true, body: JSON.parse(text) };
+      } catch {
+        return { ok: false, reason: 'parse', status: response.status };
+      }
+    },
+  };
+}
+
+export interface WebNetworkMonitorOptions {
+  /** Where "online" and "offline" are announced; the window by default. */
+  events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** Holder of `onLine`; the navigator by default. */
+  navigator?: { readonly onLine: boolean };
+}
+
+/** The network state from navigator.onLine and the window's online/offline events. */
+export function createWebNetworkMonitor(options: WebNetworkMonitorOptions = {}): NetworkMonitor {
+  const events = options.events ?? globalThis;
+  const nav = options.navigator ?? globalThis.navigator;
+  return {
+    isOnline: () => nav?.onLine ?? true,
+    onChange({ lost, back }) {
+      const onOffline = () => lost();
+      const onOnline = () => back();
+      events.addEventListener('offline', onOffline);
+      events.addEventListener('online', onOnline);
+      return () => {
+        events.removeEventListener('offline', onOffline);
+        events.removeEventListener('online', onOnline);
+      };
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { FormField, HttpTransport, NetworkMonitor } from '../../src/platform';
+import { Signal } from './signal';
+import { StubServer, type StubReply } from './stubServer';
+
+const URL_ = 'http://service.test/App_Ashx/ajax_repair.ashx';
+
+/** What every HTTP transport does. `make` wires a new adapter to the stub server. */
+export function httpTransportContract(make: (server: StubServer) => Promise<HttpTransport>): void {
+  const newServer = () => new StubServer();
+  describe('HTTP transport contract', () => {
+    it('posts the fields URL-encoded as UTF-8, in their order, asking for JSON', async () => {
+      const server = newServer().on('POST', '/App_Ashx/ajax_repair.ashx', { json: { status: 'y', info: [] } });
+      const http = await make(server);
+      const fields: FormField[] = [
+        ['op', 'AddRepair'],
+        ['memberId', '12'],
+        ['repairContent', '不制冷 & 漏水 = 100% +1'],
+        ['photo', 'http://a.test/1.jpg,http://a.test/2.jpg'],
+        ['memberid', ''],
+        ['op', 'second'],
+      ];
+      await http.postForm({ url: URL_, fields });
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe(URL_);
+      expect(request.form).toEqual(fields);
+      expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded;\s*charset=UTF-8$/i);
+      expect(request.headers.accept).toContain('application/json');
+    });
+
+    it('answers ok with the parsed JSON reply', async () => {
+      const reply = { status: 'y', info: { RowCount: 1, Items: [{ Id: 3, Repairtitle: '空调' }] } };
+      const http = await make(newServer().on('POST', '/App_Ashx/ajax_repair.ashx', { json: reply }));
+      expect(await http.postForm({ url: URL_, fields: [['op', 'GetRepairList']] })).toEqual({ ok: true, body: reply });
+    });
+
+    it.each<[string, StubReply, object]>([
+      ['no connection', 'offline', { ok: false, reason: 'offline' }],
+      ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500 }],
+      ['a missing page', { status: 404, text: 'Not Found' }, { ok: false, reason: 'http', status: 404 }],
+      ['an HTML page', { status: 200, text: '<html>login</html>' }, { ok: false, reason: 'parse' }],
+      ['an empty body', { status: 200, text: '' }, { ok: false, reason: 'parse' }],
+    ])('classifies %s without throwing', async (_case, reply, expected) => {
+      const http = await make(newServer().on('POST', '/App_Ashx/ajax_repair.ashx', reply));
+      expect(await http.postForm({ url: URL_, fields: [['op', 'x']] })).toMatchObject(expected);
+    });
+  });
+}
+
+/** The phone's connection, scripted: the runner connects the adapter's platform events to `changes`. */
+export class ScriptedNetwork {
+  online = true;
+  readonly changes = new Signal<boolean>();
+
+  /** The connection goes (false) or returns (true). */
+  go(online: boolean): void {
+    this.online = online;
+    this.changes.emit(online);
+  }
+}
+
+/** What every network monitor does. */
+export function networkMonitorContract(make: (network: ScriptedNetwork) => Promise<NetworkMonitor>): void {
+  describe('network monitor contract', () => {
+    it('reports the state and each loss and return until stopped', async () => {
+      const network = new ScriptedNetwork();
+      const monitor = await make(network);
+      const seen: string[] = [];
+      const stop = monitor.onChange({ lost: () => seen.push('lost'), back: () => seen.push('back') });
+      expect(monitor.isOnline()).toBe(true);
+      network.go(false);
+      expect(monitor.isOnline()).toBe(false);
+      network.go(true);
+      expect(seen).toEqual(['lost', 'back']);
+      stop();
+      network.go(false);
+      expect(seen).toEqual(['lost', 'back']);
+    });
+  });
+}
