@@ -14,7 +14,7 @@ export function createPageResolver(loaders: Record<string, PageLoader>, fallback
     let c = cache.get(id);
     if (!c) {
       const load = loaders[id];
-      c = load ? defineAsyncComponent({ loader: load, delay: 0 }) : fallback;
+      c = load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 }) : fallback;
       cache.set(id, c);
     }
     return c;

@@ -1,0 +1,16 @@
+// npm run bench: the app's start-up in a slowed browser, then the service under load.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { runAppBench } from './app';
+
+const app = await runAppBench();
+const kb = (app.jsGzipBytes / 1024).toFixed(1);
+console.log('App start-up (Chromium, CPU 4× slower, 375×667)');
+console.log(`  tab bar visible after  ${app.medianMs} ms (median of 5)   budget 1000 ms   ${app.medianMs <= 1000 ? 'ok' : 'OVER'}`);
+console.log(`  start-up JavaScript    ${kb} KB gzip               budget 150 KB    ${app.jsGzipBytes <= 150 * 1024 ? 'ok' : 'OVER'}`);
+
+const servicePath = path.join(import.meta.dirname, 'service.ts');
+if (existsSync(servicePath) && process.env.BENCH_APP_ONLY !== '1') {
+  const { runServiceBench } = await import('./service');
+  await runServiceBench();
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('the main screen', () => {
+  it('opens with three tabs, gates the work-order tab, and reports the member first', async () => {
+    const { context, page } = await phone(browser);
+    const posts: Array<{ url: string; body: string }> = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push({ url: r.url(), body: r.postData() ?? '' });
+    });
+    await page.goto(service.url + '/');
+    const tabs = page.locator('.van-tabbar-item');
+    await expect.poll(() => tabs.count()).toBe(3);
+    expect(await tabs.allInnerTexts()).toEqual(['Ivora', '维修记录', '我的']);
+    await shot(page, 'main-signed-out');
+
+    await page.locator('[data-tab="1"]').click();
+    await toastText(page, '请先登录！');
+    await page.locator('[data-window="login_head"] .van-nav-bar__title').filter({ hasText: '登陆' }).waitFor();
+    await page.waitForTimeout(1100);
+    await shot(page, 'login-from-gate');
+
+    expect(posts[0].url).toBe(service.url + '/App_Ashx/ajax_member.ashx');
+    expect(new URLSearchParams(posts[0].body).get('op')).toBe('MemberSendId');
+    await context.close();
+  });
+});
