@@ -96,6 +96,7 @@ describe('photo upload', () => {
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(type);
     expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(got.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(got.rawPayload.equals(bytes)).toBe(true);
 
     const again = await app.inject({

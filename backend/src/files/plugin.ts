@@ -121,7 +121,9 @@ export default async function filesPlugin(app: FastifyInstance, opts: FilesOptio
     reply
       .header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)
       .header('ETag', etag)
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('X-Content-Type-Options', 'nosniff')
+      // the phone app shows photos from its own origin, so they must load across origins
+      .header('Cross-Origin-Resource-Policy', 'cross-origin');
     // the name is the content's hash, so a matching tag always means the same bytes
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     const ext = name.slice(65) as ImageKind['ext'];
