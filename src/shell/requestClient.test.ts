@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RequestClient, legacyEscape } from './requestClient';
+import { RequestClient } from './requestClient';
+import { legacyEscape } from '../server';
 import { Prompts } from './prompts';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
 

@@ -1,5 +1,6 @@
 import type { HttpTransport, NetworkMonitor, FormField } from '../platform';
 import type { Prompts } from './prompts';
+import { MemberSendId, WriteLog } from '../server';
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** Fields in the order they are sent; a missing value goes as an empty field. */
@@ -9,22 +10,6 @@ export type Fields = Record<string, FieldValue>;
 export type Envelope = { status?: string; info?: any; [field: string]: any };
 
 export type ReplyCallback = (ok: true, reply: Envelope) => void;
-
-export const MEMBER_PATH = '/App_Ashx/ajax_member.ashx';
-export const COMMON_PATH = '/App_Ashx/ajax_common.ashx';
-
-/** Legacy percent escape over 16-bit units: "点击" gives "%u70B9%u51FB", a space "%20". */
-export function legacyEscape(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const ch = text[i];
-    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
-    else if (c < 256) out += '%' + c.toString(16).toUpperCase().padStart(2, '0');
-    else out += '%u' + c.toString(16).toUpperCase().padStart(4, '0');
-  }
-  return out;
-}
 
 export function toFormFields(fields: Fields): FormField[] {
   return Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)] as const);
@@ -62,13 +47,15 @@ export class RequestClient {
 
   /** Fire-and-forget diagnostic line, stored by the server per member and day. */
   sb_Writelog(text: string): Promise<void> {
-    return this.ajaxPost(COMMON_PATH, { op: 'WriteLog', memberid: this.memberId(), info: legacyEscape(text) }, () => {});
+    const op = WriteLog({ memberid: this.memberId(), info: text });
+    return this.ajaxPost(op.path, op.fields, () => {});
   }
 
   /** Reports who uses this phone and as what; silent whatever happens. */
   bind_SendId(memberId: string | undefined, sendId: string | undefined): Promise<void> {
+    const report = MemberSendId({ memberid: memberId, sendid: sendId });
     return this.http
-      .postForm({ url: this.url(MEMBER_PATH), fields: toFormFields({ op: 'MemberSendId', memberid: memberId, sendid: sendId }) })
+      .postForm({ url: this.url(report.path), fields: toFormFields(report.fields) })
       .then(() => undefined, () => undefined);
   }
 }
