@@ -1,0 +1,4 @@
+// The picture browser's Vant ImagePreview, loaded with the first picture opened.
+import 'vant/es/image-preview/style';
+
+export { showImagePreview } from 'vant';

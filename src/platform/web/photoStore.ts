@@ -1,0 +1,46 @@
+import type { PhotoStore } from '../media';
+
+export interface WebPhotoStoreOptions {
+  /** The service's base address; the photo store answers at `${serverBase}/files`. */
+  serverBase: string;
+  /** The fetch to send with; the page's own by default. */
+  fetch?: typeof fetch;
+}
+
+/** Joins the service's base address and a path without doubling the slash. */
+export function serviceUrl(serverBase: string, path: string): string {
+  return serverBase.replace(/\/+$/, '') + path;
+}
+
+/**
+ * Uploads one photo as a multipart POST: the field "class" = "Photo" first, then the file in the
+ * field "photo" under the caller's name ("未命名" when none). The reply `{ photo: { url } }` gives
+ * the public address; any other outcome rejects, with the service's message when it sent one.
+ */
+export function createWebPhotoStore(options: WebPhotoStoreOptions): PhotoStore {
+  const url = serviceUrl(options.serverBase, '/files');
+  return {
+    async upload({ data, name }) {
+      const send = options.fetch ?? globalThis.fetch;
+      const form = new FormData();
+      form.append('class', 'Photo');
+      form.append('photo', data, name || '未命名');
+      const response = await send(url, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+        headers: { Accept: 'application/json' },
+      });
+      const reply = (await response.json().catch(() => null)) as {
+        photo?: { url?: unknown };
+        error?: unknown;
+      } | null;
+      if (!response.ok) {
+        throw new Error(typeof reply?.error === 'string' ? reply.error : `photo upload failed (${response.status})`);
+      }
+      const address = reply?.photo?.url;
+      if (typeof address !== 'string' || address === '') throw new Error('photo upload answered no address');
+      return { url: address };
+    },
+  };
+}
