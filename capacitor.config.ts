@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 /**
  * The phone packages. `npx cap sync` writes this into the Android and iOS projects
@@ -29,7 +30,7 @@ const config: CapacitorConfig = {
     // light text over the coloured title bars ("DARK" is Capacitor's name for a dark background)
     StatusBar: { overlaysWebView: true, style: 'DARK' },
     // the soft keyboard resizes the whole WebView, as adjustResize does on Android
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

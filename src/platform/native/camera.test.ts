@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { GalleryImageOptions, ImageOptions } from '@capacitor/camera';
+import { createNativeCamera, type CameraApi } from './camera';
+
+/** The Camera plugin with scripted answers; records the options of every call. */
+function cameraPlugin(script: { photo?: () => Promise<{ webPath?: string }>; album?: () => Promise<{ photos: Array<{ webPath: string }> }> }) {
+  const calls: { photo: ImageOptions[]; album: GalleryImageOptions[] } = { photo: [], album: [] };
+  const camera = {
+    getPhoto: async (o: ImageOptions) => {
+      calls.photo.push(o);
+      return (script.photo ?? (() => Promise.reject(new Error('User cancelled photos app'))))();
+    },
+    pickImages: async (o: GalleryImageOptions) => {
+      calls.album.push(o);
+      return (script.album ?? (() => Promise.reject(new Error('User cancelled photos app'))))();
+    },
+  } as unknown as CameraApi;
+  return { camera, calls };
+}
+
+const readBlob = async (webPath: string) => new Blob([webPath], { type: 'image/jpeg' });
+
+describe('native camera', () => {
+  it('takes one photo at most 800×600 at quality 60, saved to the album, unedited', async () => {
+    const { camera, calls } = cameraPlugin({ photo: async () => ({ webPath: 'https://localhost/_capacitor_file_/p1.jpg' }) });
+    const picture = await createNativeCamera({ camera, readBlob }).takePhoto();
+    expect(calls.photo[0]).toMatchObject({ source: 'CAMERA', resultType: 'uri', width: 800, height: 600, quality: 60, saveToGallery: true, allowEditing: false });
+    expect(picture?.path).toBe('https://localhost/_capacitor_file_/p1.jpg');
+    expect(await picture?.data.text()).toBe('https://localhost/_capacitor_file_/p1.jpg');
+  });
+
+  it('picks up to the maximum from the album without scaling, dropping any extra the picker gave', async () => {
+    const photos = ['a', 'b', 'c'].map((n) => ({ webPath: `https://localhost/_capacitor_file_/${n}.jpg` }));
+    const { camera, calls } = cameraPlugin({ album: async () => ({ photos }) });
+    const pictures = await createNativeCamera({ camera, readBlob }).pickFromAlbum({ max: 2 });
+    expect(calls.album[0]).toMatchObject({ limit: 2, quality: 100 });
+    expect(calls.album[0]).not.toHaveProperty('width');
+    expect(pictures.map((p) => p.path)).toEqual([photos[0].webPath, photos[1].webPath]);
+  });
+
+  it('does not open the album when no more pictures fit', async () => {
+    const { camera, calls } = cameraPlugin({});
+    expect(await createNativeCamera({ camera, readBlob }).pickFromAlbum({ max: 0 })).toEqual([]);
+    expect(calls.album).toHaveLength(0);
+  });
+
+  it.each([
+    ['a cancel', () => Promise.reject(new Error('User cancelled photos app'))],
+    ['a refused permission', () => Promise.reject(new Error('User denied access to camera'))],
+    ['a result without a picture', async () => ({})],
+  ])('gives nothing back after %s, and sets the status bar back each time', async (_case, photo) => {
+    let restored = 0;
+    const { camera } = cameraPlugin({ photo, album: async () => Promise.reject(new Error('cancelled')) });
+    const adapter = createNativeCamera({ camera, readBlob, afterReturn: () => restored++ });
+    expect(await adapter.takePhoto()).toBeNull();
+    expect(await adapter.pickFromAlbum({ max: 3 })).toEqual([]);
+    expect(restored).toBe(2);
+  });
+
+  it('gives nothing back when a chosen picture cannot be read', async () => {
+    const { camera } = cameraPlugin({ album: async () => ({ photos: [{ webPath: 'x' }] }) });
+    const failing = async () => Promise.reject(new Error('gone'));
+    expect(await createNativeCamera({ camera, readBlob: failing }).pickFromAlbum({ max: 1 })).toEqual([]);
+  });
+});
