@@ -1,0 +1,37 @@
+// Who gets a new work order. The rule: the engineers whose city (Memberarea2) is the site's city;
+// when there is none, every engineer. Of those, the one with the fewest open work orders (pending
+// or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
+// the order unassigned until `npm run admin -- reassign` gives it to one.
+import type { Kysely } from 'kysely';
+import { ENGINEER } from './members';
+import { IN_PROGRESS, PENDING } from './repairs';
+import type { Database, MemberRow } from './schema';
+
+async function fewestOpen(db: Kysely<Database>, engineers: MemberRow[]): Promise<MemberRow | null> {
+  if (engineers.length === 0) return null;
+  const counts = await db
+    .selectFrom('repair')
+    .select(['engineer_id', (eb) => eb.fn.countAll().as('n')])
+    .where(
+      'engineer_id',
+      'in',
+      engineers.map((e) => e.id),
+    )
+    .where('status', 'in', [PENDING, IN_PROGRESS])
+    .groupBy('engineer_id')
+    .execute();
+  const open = new Map(counts.map((c) => [c.engineer_id, Number(c.n)]));
+  const ranked = [...engineers].sort((a, b) => (open.get(a.id) ?? 0) - (open.get(b.id) ?? 0) || a.id - b.id);
+  return ranked[0];
+}
+
+/** The engineer for a new work order at a site in `city`, or null when there is no engineer. */
+export async function pickEngineer(db: Kysely<Database>, city: string): Promise<MemberRow | null> {
+  const site = city.trim();
+  if (site !== '') {
+    const local = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).where('area2', '=', site).execute();
+    if (local.length > 0) return fewestOpen(db, local);
+  }
+  const all = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).execute();
+  return fewestOpen(db, all);
+}

@@ -1,0 +1,80 @@
+// Devices: a customer's own; for an engineer, the devices of the work orders assigned to him.
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { ENGINEER } from './members';
+import { PAGE_SIZE } from './repairs';
+import type { Database, DeviceRow, MemberRow, RepairRow } from './schema';
+
+export const IN_USE = 1;
+export const UNDER_REPAIR = 2;
+export const SWITCHED_OFF = -1;
+
+/** The warranty ("保修期") runs this long from the purchase date. */
+export const WARRANTY_YEARS = 1;
+
+/** The same local time `years` later ("2016-02-29T…" + 1 gives "2017-02-28T…"). */
+export function addYears(stamp: string, years: number): string {
+  const year = Number(stamp.slice(0, 4)) + years;
+  const month = stamp.slice(5, 7);
+  const lastDay = new Date(year, Number(month), 0).getDate();
+  const day = Math.min(Number(stamp.slice(8, 10)), lastDay);
+  return `${year}-${month}-${String(day).padStart(2, '0')}${stamp.slice(10)}`;
+}
+
+type DeviceQuery = SelectQueryBuilder<Database, 'device', object>;
+
+function reachable(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>): DeviceQuery {
+  const q = db.selectFrom('device');
+  if (viewer.type !== ENGINEER) return q.where('device.member_id', '=', viewer.id);
+  return q.where('device.id', 'in', db.selectFrom('repair').select('repair.device_id').where('repair.engineer_id', '=', viewer.id));
+}
+
+function withStatus(q: DeviceQuery, status: number): DeviceQuery {
+  return status === 0 ? q : q.where('device.status', '=', status);
+}
+
+export async function countDevices(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+  const row = await withStatus(reachable(db, viewer), status)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of the devices the member reaches, newest first. */
+export function devicePage(
+  db: Kysely<Database>,
+  viewer: Pick<MemberRow, 'id' | 'type'>,
+  status: number,
+  pageIndex: number,
+): Promise<DeviceRow[]> {
+  return withStatus(reachable(db, viewer), status)
+    .selectAll('device')
+    .orderBy('device.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((pageIndex - 1) * PAGE_SIZE)
+    .execute();
+}
+
+/** The device when the member reaches it. */
+export function findDeviceFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, deviceId: number): Promise<DeviceRow | undefined> {
+  return reachable(db, viewer).selectAll('device').where('device.id', '=', deviceId).executeTakeFirst();
+}
+
+/** The customer's device with this number. */
+export function findDeviceByNo(db: Kysely<Database>, memberId: number, no: string): Promise<DeviceRow | undefined> {
+  return db.selectFrom('device').selectAll().where('member_id', '=', memberId).where('no', '=', no).executeTakeFirst();
+}
+
+/**
+ * The device's latest work orders that the member reaches, newest first (an engineer sees only
+ * his own among them).
+ */
+export function deviceRepairs(
+  db: Kysely<Database>,
+  viewer: Pick<MemberRow, 'id' | 'type'>,
+  deviceId: number,
+  limit: number,
+): Promise<RepairRow[]> {
+  let q = db.selectFrom('repair').selectAll().where('device_id', '=', deviceId);
+  if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', viewer.id);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}

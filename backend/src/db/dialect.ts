@@ -1,0 +1,18 @@
+// The few places where SQLite and PostgreSQL need different words.
+import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds the table's "id" column: an increasing integer key on either database. */
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Column options for text that defaults to "". */
+export const textDefault = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+/** Column options for an integer that defaults to the value given. */
+export const intDefault = (value: number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(value);

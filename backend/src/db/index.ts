@@ -1,0 +1,53 @@
+// Opens the database (SQLite file by default, PostgreSQL for a postgres:// address) and runs the
+// migrations of the service and of its modules.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from '../config';
+import { initial } from './migrations/0001_initial';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export { isPostgres } from './dialect';
+
+/** The service's own migrations; modules add theirs under "0100_…" (SMS) and "0200_…" (push). */
+export const coreMigrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export function createDb(config: { databaseUrl: string }): Kysely<Database> {
+  if (isPostgresUrl(config.databaseUrl)) {
+    // counts come back as bigint text; numbers we keep small enough for a JS number
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (config.databaseUrl !== ':memory:') mkdirSync(path.dirname(config.databaseUrl), { recursive: true });
+  const sqlite = new SQLite(config.databaseUrl);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Runs every migration not yet applied, in name order; throws when one fails. A module's migration
+ * that lands after a later-named one ran still runs.
+ */
+export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+  const all: Record<string, Migration> = { ...coreMigrations };
+  for (const more of modules) {
+    for (const [name, migration] of Object.entries(more)) {
+      if (all[name]) throw new Error(`two migrations are named ${name}`);
+      all[name] = migration;
+    }
+  }
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  }
+}

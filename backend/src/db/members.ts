@@ -1,0 +1,46 @@
+// Members: accounts, profiles, duty sign-ins.
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, MemberRow, MemberTable } from './schema';
+
+export const CUSTOMER = 1;
+export const ENGINEER = 2;
+
+export function findMemberByTel(db: Kysely<Database>, tel: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst();
+}
+
+export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Members by id, for the engineers of a page of work orders. */
+export async function membersById(db: Kysely<Database>, ids: number[]): Promise<Map<number, MemberRow>> {
+  const wanted = [...new Set(ids.filter((id) => id > 0))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('member').selectAll().where('id', 'in', wanted).execute();
+  return new Map(rows.map((m) => [m.id, m]));
+}
+
+export type NewMember = Insertable<MemberTable>;
+
+export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
+  const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** True when the engineer has signed in for duty on that day. */
+export async function signedInOn(db: Kysely<Database>, memberId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('member_sign')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** True when the error is a unique constraint refusing a second row. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}

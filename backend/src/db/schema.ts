@@ -1,0 +1,254 @@
+// Tables of the service. Dates are local time as text "YYYY-MM-DDTHH:mm:ss" (sortable, the same on
+// SQLite and PostgreSQL); null is "not set". Truth values are 0 or 1. Columns with a default
+// ("" or a number) may be left out of an insert, as the benchmark's bulk load does.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** A column with a default in the table: optional when inserting. */
+type Defaulted<T> = Generated<T>;
+
+export interface MemberTable {
+  id: Generated<number>;
+  /** 1 customer, 2 engineer */
+  type: number;
+  /** mobile number, also the user name */
+  tel: string;
+  /** salted scrypt hash (auth/password.ts) */
+  pwd_hash: string;
+  name: Defaulted<string>;
+  /** 1 male, 0 female */
+  sex: Defaulted<number>;
+  age: Defaulted<string>;
+  signature: Defaulted<string>;
+  photo: Defaulted<string>;
+  photohead: Defaulted<string>;
+  area1: Defaulted<string>;
+  area2: Defaulted<string>;
+  area3: Defaulted<string>;
+  address: Defaulted<string>;
+  /** longitude,latitude of the last sign-in */
+  location: Defaulted<string>;
+  level: Defaulted<string>;
+  idcard: Defaulted<string>;
+  company_name: Defaulted<string>;
+  /** the engineer's group job number */
+  number: Defaulted<string>;
+  idcard_photo: Defaulted<string>;
+  idcard_photo1: Defaulted<string>;
+  job_photo: Defaulted<string>;
+  license_photo: Defaulted<string>;
+  is_certification: Defaulted<number>;
+  cert_submitted_at: string | null;
+  /** what the phone last reported with MemberSendId */
+  send_id: Defaulted<string>;
+  send_id_at: string | null;
+  created_at: string;
+}
+
+/** One duty sign-in of an engineer per day. */
+export interface MemberSignTable {
+  id: Generated<number>;
+  member_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+  signed_at: string;
+  location: Defaulted<string>;
+  address: Defaulted<string>;
+  area1: Defaulted<string>;
+  area2: Defaulted<string>;
+  area3: Defaulted<string>;
+}
+
+export interface SessionTable {
+  /** sha256 of the cookie's token, so a leaked table opens no session */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface DeviceTypeTable {
+  id: Generated<number>;
+  name: string;
+  intro: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+/** Fault causes ("故障原因") of one device type. */
+export interface DeviceRepairTypeTable {
+  id: Generated<number>;
+  device_type_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+/** Fault types of the handling record. */
+export interface RepairSolutionTable {
+  id: Generated<number>;
+  name: string;
+  intro: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 1 in use, 2 under repair, -1 switched off */
+  status: Defaulted<number>;
+  type_id: Defaulted<number>;
+  name: Defaulted<string>;
+  no: Defaulted<string>;
+  photohead: Defaulted<string>;
+  customer_man: Defaulted<string>;
+  customer_tel: Defaulted<string>;
+  area1: Defaulted<string>;
+  area2: Defaulted<string>;
+  area3: Defaulted<string>;
+  address: Defaulted<string>;
+  date_buy: string | null;
+  /** end of the warranty */
+  date_due: string | null;
+  intro: Defaulted<string>;
+  created_at: string;
+}
+
+/** A work order. */
+export interface RepairTable {
+  id: Generated<number>;
+  /** the customer who filed it */
+  member_id: number;
+  /** the assigned engineer; 0 while none is */
+  engineer_id: Defaulted<number>;
+  device_id: Defaulted<number>;
+  /** 1 installation, 2 repair */
+  repair_type: Defaulted<number>;
+  /** the DeviceRepairType of a repair; 0 for an installation */
+  device_repair_type_id: Defaulted<number>;
+  /** 1 pending, 2 in progress, 3 completed */
+  status: Defaulted<number>;
+  question_date: string;
+  question_intro: Defaulted<string>;
+  question_photo: Defaulted<string>;
+  customer_man: Defaulted<string>;
+  customer_tel: Defaulted<string>;
+  area1: Defaulted<string>;
+  area2: Defaulted<string>;
+  area3: Defaulted<string>;
+  address: Defaulted<string>;
+  date_plan: string | null;
+  /** on-site sign-in; set means signed in */
+  sign_date: string | null;
+  sign_location: Defaulted<string>;
+  date_finish: string | null;
+  /** RepairSolution chosen in the handling record; 0 until then */
+  solution_id: Defaulted<number>;
+  solution_intro: Defaulted<string>;
+  /** in fen, so sums stay exact */
+  solution_fee_cents: Defaulted<number>;
+  solution_photo: Defaulted<string>;
+  is_check: Defaulted<number>;
+  /** which work order of its device this one is, from 1 */
+  device_repair_no: Defaulted<number>;
+}
+
+/** One progress entry of a work order. */
+export interface RepairItemTable {
+  id: Generated<number>;
+  repair_id: number;
+  item_date: string;
+  intro: string;
+}
+
+/** The customer's rating of a completed work order; one per order. */
+export interface RepairPointTable {
+  id: Generated<number>;
+  repair_id: number;
+  member_id: number;
+  engineer_id: Defaulted<number>;
+  intro: Defaulted<string>;
+  qty: number;
+  qty1: number;
+  qty2: number;
+  qty3: number;
+  created_at: string;
+}
+
+/** "催办" (kind 1) and "催到" (kind 2) requests. */
+export interface RepairUrgeTable {
+  id: Generated<number>;
+  repair_id: number;
+  member_id: number;
+  kind: number;
+  created_at: string;
+}
+
+export interface NewsTypeTable {
+  id: Generated<number>;
+  name: string;
+  /** server-relative picture path */
+  photo_path: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  type_id: number;
+  title: Defaulted<string>;
+  intro: Defaulted<string>;
+  /** server-relative picture path */
+  photo_path: Defaulted<string>;
+  /** HTML fragment */
+  content: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  object_id: Defaulted<number>;
+  object_type: Defaulted<string>;
+  type: Defaulted<string>;
+  intro: Defaulted<string>;
+  photo: Defaulted<string>;
+  created_at: string;
+}
+
+/** Diagnostic lines the app sends with WriteLog, kept per member and day. */
+export interface MemberLogTable {
+  id: Generated<number>;
+  member_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+  logged_at: string;
+  line: string;
+}
+
+export interface Database {
+  member: MemberTable;
+  member_sign: MemberSignTable;
+  session: SessionTable;
+  company: CompanyTable;
+  device_type: DeviceTypeTable;
+  device_repair_type: DeviceRepairTypeTable;
+  repair_solution: RepairSolutionTable;
+  device: DeviceTable;
+  repair: RepairTable;
+  repair_item: RepairItemTable;
+  repair_point: RepairPointTable;
+  repair_urge: RepairUrgeTable;
+  news_type: NewsTypeTable;
+  news: NewsTable;
+  feedback: FeedbackTable;
+  member_log: MemberLogTable;
+}
+
+export type MemberRow = Selectable<MemberTable>;
+export type DeviceRow = Selectable<DeviceTable>;
+export type RepairRow = Selectable<RepairTable>;
+export type NewRepair = Insertable<RepairTable>;
+export type NewDevice = Insertable<DeviceTable>;

@@ -1,0 +1,195 @@
+// "/App_Ashx/ajax_device.ashx": devices and the two catalogues of the request forms. A device is
+// 2 "待维修" while a work order for it is open; the customer switches it off (-1) and on (1).
+import type { Repair, RepairDevice } from '../../../src/server/records';
+import {
+  IN_USE,
+  SWITCHED_OFF,
+  UNDER_REPAIR,
+  WARRANTY_YEARS,
+  addYears,
+  countDevices,
+  devicePage,
+  deviceRepairs,
+  findDeviceByNo,
+  findDeviceFor,
+} from '../db/devices';
+import { CUSTOMER } from '../db/members';
+import { COMPLETED } from '../db/repairs';
+import type { DeviceRow, RepairRow } from '../db/schema';
+import { localStamp } from '../db/time';
+import { wireDate } from './dates';
+import { date, deviceNo, id, int, oneOf, picture, tel, text } from './fields';
+import { memberField, n, op, y, type Operation } from './operation';
+import { deviceRecord, repairBrief } from './records';
+import { siteColumns } from './site';
+
+export const NO_SUCH_DEVICE = '设备不存在';
+/** work orders in brief per device-list row; the last is the newest */
+const BRIEFS_PER_DEVICE = 10;
+/** rows of a device's repair history */
+const HISTORY_LENGTH = 10;
+
+const GetDeviceList = op({
+  member: 'memberId',
+  fields: { memberId: memberField(), status: oneOf([0, 1, 2, -1]), pageIndex: int(0, 100_000) },
+  async run({ input, me, services }) {
+    const { db } = services;
+    const [count, rows] = await Promise.all([
+      countDevices(db, me!, input.status),
+      input.pageIndex > 0 ? devicePage(db, me!, input.status, input.pageIndex) : Promise.resolve([]),
+    ]);
+    const items = await Promise.all(
+      rows.map(async (d) => {
+        const repairs = await deviceRepairs(db, me!, d.id, BRIEFS_PER_DEVICE);
+        return deviceRecord(d, repairs.reverse().map(repairBrief));
+      }),
+    );
+    return y({ RowCount: count, Items: items });
+  },
+});
+
+const GetDeviceInfo = op({
+  session: true,
+  fields: { deviceid: id({ info: NO_SUCH_DEVICE }) },
+  async run({ input, me, services }) {
+    const device = await findDeviceFor(services.db, me!, input.deviceid);
+    return device ? y(deviceRecord(device)) : n(NO_SUCH_DEVICE);
+  },
+});
+
+const AddDevice = op({
+  member: 'memberId',
+  fields: {
+    memberId: memberField(),
+    deviceId: id({ optional: true }),
+    name: text(50),
+    deviceType: id({ info: '请选择设备类型' }),
+    deviceNo: deviceNo(),
+    customerMan: text(30, { required: '请输入联系人姓名' }),
+    customerManTel: tel(),
+    province: text(30),
+    city: text(30),
+    area: text(30, { required: '请选择所在地区' }),
+    address: text(200, { required: '请输入详细地址' }),
+    intro: text(500),
+    photohead: picture(),
+    dateBuy: date('date', { optional: true, info: '购买日期有误' }),
+  },
+  async run({ input, me, services }) {
+    const { db } = services;
+    if (me!.type !== CUSTOMER) return n('只有客户可以登记设备');
+    const no = input.deviceNo;
+    const type = await db.selectFrom('device_type').select(['id', 'name']).where('id', '=', input.deviceType).executeTakeFirst();
+    if (!type) return n('请选择设备类型');
+    const editing = input.deviceId !== 0 ? await findDeviceFor(db, me!, input.deviceId) : undefined;
+    if (input.deviceId !== 0 && !editing) return n(NO_SUCH_DEVICE);
+    const sameNo = await findDeviceByNo(db, me!.id, no);
+    if (sameNo && sameNo.id !== editing?.id) return n('该设备编号已登记');
+    const values = {
+      type_id: type.id,
+      name: type.name,
+      no,
+      ...siteColumns(input),
+      intro: input.intro,
+      photohead: input.photohead,
+      date_buy: input.dateBuy,
+      date_due: input.dateBuy ? addYears(input.dateBuy, WARRANTY_YEARS) : null,
+    };
+    if (editing) {
+      await db.updateTable('device').set(values).where('id', '=', editing.id).execute();
+      return y('保存成功');
+    }
+    await db
+      .insertInto('device')
+      .values({ ...values, member_id: me!.id, status: IN_USE, created_at: localStamp(services.clock()) })
+      .execute();
+    return y('添加成功');
+  },
+});
+
+const DeviceStatus = op({
+  session: true,
+  fields: { deviceId: id({ info: NO_SUCH_DEVICE }), status: oneOf([SWITCHED_OFF, IN_USE], '设备状态有误') },
+  async run({ input, me, services }) {
+    if (me!.type !== CUSTOMER) return n('只有设备的主人可以停用或启用设备');
+    const device = await findDeviceFor(services.db, me!, input.deviceId);
+    if (!device) return n(NO_SUCH_DEVICE);
+    if (device.status === UNDER_REPAIR) return n('设备维修中，不能停用或启用');
+    const done = await services.db
+      .updateTable('device')
+      .set({ status: input.status })
+      .where('id', '=', device.id)
+      .where('status', '!=', UNDER_REPAIR)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return n('设备维修中，不能停用或启用');
+    return y(input.status === SWITCHED_OFF ? '设备已停用' : '设备已启用');
+  },
+});
+
+const GetDeviceType = op({
+  fields: {},
+  async run({ services }) {
+    const rows = await services.db.selectFrom('device_type').selectAll().orderBy('sort').orderBy('id').execute();
+    return y(rows.map((t) => ({ Id: t.id, Devicetypename: t.name, Devicetypeintro: t.intro })));
+  },
+});
+
+const GetDeviceRepairType = op({
+  fields: { type: id({ info: '请选择设备类型！' }) },
+  async run({ input, services }) {
+    const rows = await services.db
+      .selectFrom('device_repair_type')
+      .selectAll()
+      .where('device_type_id', '=', input.type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    if (rows.length === 0) return n('该设备类型暂无故障原因');
+    return y(rows.map((t) => ({ Id: t.id, Repairtypename: t.name })));
+  },
+});
+
+type HistoryRow = Pick<Repair, 'Id' | 'Repairstatus' | 'Questiondate' | 'Questionphoto' | 'Solutionintro' | 'Solutionfee'> & {
+  detail_Device: RepairDevice;
+};
+
+function historyRow(r: RepairRow, d: DeviceRow): HistoryRow {
+  return {
+    Id: r.id,
+    Repairstatus: r.status as Repair['Repairstatus'],
+    Questiondate: wireDate(r.question_date),
+    Questionphoto: r.question_photo,
+    Solutionintro: r.solution_intro,
+    Solutionfee: r.solution_fee_cents / 100,
+    detail_Device: {
+      Id: d.id,
+      Devicename: d.name,
+      Deviceno: d.no,
+      Devicephotohead: d.photohead,
+      // a completed order is dated by its completion, an open one by its request
+      Devicerepairdate: wireDate(r.status === COMPLETED ? r.date_finish : r.question_date),
+      Devicedatedue: wireDate(d.date_due),
+    },
+  };
+}
+
+const GetDeviceRepairLast = op({
+  session: true,
+  fields: { deviceId: id({ info: NO_SUCH_DEVICE }) },
+  async run({ input, me, services }) {
+    const device = await findDeviceFor(services.db, me!, input.deviceId);
+    if (!device) return n(NO_SUCH_DEVICE);
+    const repairs = await deviceRepairs(services.db, me!, device.id, HISTORY_LENGTH);
+    return y(repairs.map((r) => historyRow(r, device)));
+  },
+});
+
+export const deviceOps: Record<string, Operation> = {
+  GetDeviceList,
+  GetDeviceInfo,
+  AddDevice,
+  DeviceStatus,
+  GetDeviceType,
+  GetDeviceRepairType,
+  GetDeviceRepairLast,
+};

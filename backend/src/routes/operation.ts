@@ -1,0 +1,122 @@
+// One operation family is one path: the form's `op` picks the operation, its fields are read by the
+// operation's schema, and every answer is JSON { status, info } — for a missing or unknown op,
+// bad fields, a member who is not signed in and a failure inside too.
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SessionStore } from '../auth/sessions';
+import type { Config } from '../config';
+import type { Database, MemberRow } from '../db/schema';
+import type { Clock } from '../db/time';
+import { id, type Field, type FieldValues } from './fields';
+
+/** What the SMS module offers the operations. */
+export interface SmsCodes {
+  verifyAndConsume(phone: string, code: string): Promise<boolean>;
+}
+
+/** What the push module offers the operations. */
+export interface PushHub {
+  notify(memberId: number, n: { title: string; content: string; extra: string }): Promise<void>;
+}
+
+export interface Services {
+  db: Kysely<Database>;
+  clock: Clock;
+  sessions: SessionStore;
+  sms: SmsCodes;
+  push: PushHub;
+  config: Config;
+  log: FastifyBaseLogger;
+}
+
+export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Record<string, unknown>);
+
+export const y = (info: unknown): Reply => ({ status: 'y', info });
+export const n = (info: string): Reply => ({ status: 'n', info });
+
+export const NOT_SIGNED_IN = '请先登录！';
+
+export interface Call<I> {
+  input: I;
+  /** the signed-in member for operations that name one or act for the session; else null */
+  me: MemberRow | null;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  services: Services;
+}
+
+type Fields = Record<string, Field<unknown>>;
+
+export interface Operation<F extends Fields = Fields> {
+  fields: F;
+  /** the field that names the member: it must be the session's member */
+  member?: keyof F & string;
+  /** acts for the session's member without naming one */
+  session?: boolean;
+  run(call: Call<FieldValues<F>>): Promise<Reply>;
+}
+
+/** Declares an operation; the field types flow into `run`. */
+export function op<F extends Fields>(def: Operation<F>): Operation {
+  return def as unknown as Operation;
+}
+
+/** The member field of an operation that names a member. */
+export const memberField = () => id({ info: NOT_SIGNED_IN });
+
+type FormBody = Record<string, string | string[] | undefined>;
+
+function isForm(req: FastifyRequest): boolean {
+  const type = req.headers['content-type'];
+  return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
+}
+
+async function signedInMember(services: Services, req: FastifyRequest): Promise<MemberRow | null> {
+  const memberId = await services.sessions.memberIdOf(req);
+  if (memberId === null) return null;
+  return (await services.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()) ?? null;
+}
+
+async function dispatch(ops: Record<string, Operation>, services: Services, req: FastifyRequest, reply: FastifyReply): Promise<Reply> {
+  if (!isForm(req)) {
+    reply.code(415);
+    return n('请以表单方式提交');
+  }
+  const body = (req.body ?? {}) as FormBody;
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(body)) {
+    if (Array.isArray(value)) return n(`参数有误：${name}`);
+    form[name] = value ?? '';
+  }
+  const opName = form.op ?? '';
+  if (opName === '') return n('缺少操作名 op');
+  const operation = Object.hasOwn(ops, opName) ? ops[opName] : undefined;
+  if (!operation) return n(`不支持的操作：${opName.slice(0, 40)}`);
+
+  let me: MemberRow | null = null;
+  if (operation.member || operation.session) {
+    me = await signedInMember(services, req);
+    if (!me) return n(NOT_SIGNED_IN);
+    if (operation.member) {
+      const named = operation.fields[operation.member].parse(form[operation.member] ?? '', operation.member);
+      if (!named.ok || named.value !== me.id) return n(NOT_SIGNED_IN);
+    }
+  }
+
+  const input: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(operation.fields)) {
+    const parsed = field.parse(form[name] ?? '', name);
+    if (!parsed.ok) return n(parsed.info);
+    input[name] = parsed.value;
+  }
+  return operation.run({ input, me, req, reply, services });
+}
+
+/** Registers one family's path. */
+export function registerFamily(app: FastifyInstance, path: string, ops: Record<string, Operation>, services: Services): void {
+  app.post(path, { bodyLimit: 64 * 1024 }, async (req, reply) => {
+    const answer = await dispatch(ops, services, req, reply);
+    reply.header('cache-control', 'no-store');
+    return answer;
+  });
+}

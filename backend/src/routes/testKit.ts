@@ -1,0 +1,136 @@
+// Shared by the service tests: an app on a fresh temporary database, SMS codes the test hands
+// out, recorded pushes, a settable clock, and a member-side client that keeps its cookie.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { PATHS, type Family } from '../../../src/server/paths';
+import { buildApp } from '../app';
+import { hashPassword } from '../auth/password';
+import { SESSION_COOKIE } from '../auth/sessions';
+import { loadConfig, type Config } from '../config';
+import { insertMember } from '../db/members';
+import type { MemberTable } from '../db/schema';
+import { localStamp } from '../db/time';
+import type { Insertable } from 'kysely';
+
+export interface Push {
+  memberId: number;
+  title: string;
+  content: string;
+  extra: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** codes the stub SMS service accepts once: phone -> code */
+  codes: Map<string, string>;
+  pushes: Push[];
+  /** the service's clock; tests move it */
+  now: { value: Date };
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** Settings for a test: a temporary folder, or the given database. */
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
+}
+
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));
+  const config = testConfig(dataDir, env);
+  const codes = new Map<string, string>();
+  const pushes: Push[] = [];
+  const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
+  const app = await buildApp(config, {
+    logger: false,
+    clock: () => now.value,
+    sms: {
+      async verifyAndConsume(phone, code) {
+        if (codes.get(phone) !== code) return false;
+        codes.delete(phone);
+        return true;
+      },
+    },
+    push: {
+      async notify(memberId, n) {
+        pushes.push({ memberId, ...n });
+      },
+    },
+  });
+  await app.ready();
+  return {
+    app,
+    codes,
+    pushes,
+    now,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  httpStatus: number;
+  body: any;
+  setCookie?: string;
+}
+
+/** Posts a form to a family's path, as the app does. */
+export async function postForm(
+  app: FastifyInstance,
+  family: Family,
+  fields: Record<string, string | number>,
+  cookie?: string,
+): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: PATHS[family],
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  const setCookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+  return { httpStatus: res.statusCode, body: res.json(), setCookie: setCookie ? `${SESSION_COOKIE}=${setCookie.value}` : undefined };
+}
+
+/** A member's side of the conversation: signs in once and sends the cookie after. */
+export class MemberClient {
+  cookie?: string;
+  id = 0;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async signIn(tel: string, pwd: string): Promise<any> {
+    const answer = await postForm(this.app, 'member', { op: 'MemberLogin', tel, pwd, location: '' });
+    if (answer.setCookie) this.cookie = answer.setCookie;
+    if (answer.body.status === 'y') this.id = answer.body.Id;
+    return answer.body;
+  }
+
+  /** Sends the operation; the reply body. */
+  async send(family: Family, op: string, fields: Record<string, string | number> = {}): Promise<any> {
+    return (await postForm(this.app, family, { op, ...fields }, this.cookie)).body;
+  }
+}
+
+export const TEST_PASSWORD = 'secret123';
+
+/** Adds a member straight to the database; gives a signed-in client. */
+export async function memberOf(
+  t: TestApp,
+  values: Partial<Insertable<MemberTable>> & { type: number; tel: string },
+): Promise<MemberClient> {
+  await insertMember(t.app.db, {
+    name: values.type === 2 ? '工程师' : '客户',
+    created_at: localStamp(t.now.value),
+    pwd_hash: await hashPassword(TEST_PASSWORD),
+    ...values,
+  });
+  const client = new MemberClient(t.app);
+  const reply = await client.signIn(values.tel, TEST_PASSWORD);
+  if (reply.status !== 'y') throw new Error(`sign-in failed: ${reply.info}`);
+  return client;
+}
