@@ -35,9 +35,10 @@ export function toPushNotification(n: PushNotificationSchema): PushNotification 
   const data: Record<string, unknown> = n.data && typeof n.data === 'object' ? n.data : {};
   const extra = 'extra' in data ? text(data.extra) : Object.keys(data).length ? JSON.stringify(data) : '';
   return {
-    id: text(n.id ?? data.id),
-    title: text(n.title ?? data.title),
-    content: text(n.body ?? data.content ?? data.body),
+    // a data-only message carries its texts among the data
+    id: text(n.id || data.id),
+    title: text(n.title || data.title),
+    content: text(n.body || data.content || data.body),
     extra,
   };
 }
