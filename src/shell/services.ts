@@ -6,6 +6,8 @@ import { RequestClient } from './requestClient';
 import { Navigator } from './navigator';
 import { EventBus } from './eventBus';
 import { LocationService } from './locationService';
+import { MediaUploader } from './mediaUploader';
+import { PushBinder } from './pushBinder';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -16,6 +18,9 @@ export interface Services {
   navigator: Navigator;
   events: EventBus;
   location: LocationService;
+  /** photos: choice, upload, strips and slots, the picture browser */
+  media: MediaUploader;
+  pushBinder: PushBinder;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -34,7 +39,9 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const events = new EventBus();
   navigator.onPageGone = (addr, token) => events.removeOwner(token === undefined ? addr : `${addr}#${token}`);
   const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
-  return { platform, store, prompts, request, navigator, events, location, serverBase: options.serverBase };
+  const media = new MediaUploader(platform, request, prompts);
+  const pushBinder = new PushBinder(platform.push, platform.device, store, prompts);
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');
