@@ -4,7 +4,8 @@ import autocannon from 'autocannon';
 export interface LoadFigures {
   /** requests per second, averaged over the run */
   rps: number;
-  /** latency in milliseconds */
+  /** latency in milliseconds; the percentiles are whole milliseconds */
+  mean: number;
   p50: number;
   p99: number;
   /** requests that failed or did not answer 2xx */
@@ -22,6 +23,7 @@ export async function measure(request: LoadRequest, seconds = 5, connections = 1
   const result = await autocannon({ ...request, connections, duration: seconds });
   return {
     rps: result.requests.average,
+    mean: result.latency.mean,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,

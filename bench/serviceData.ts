@@ -76,8 +76,8 @@ export function addWorkOrders(file: string, members: BenchMembers, from: number,
     const rowOf = (n: number): unknown[] => {
       const customer = n % members.customerIds.length;
       const device = members.deviceIds[customer * DEVICES_PER_CUSTOMER + ((n >> 3) % DEVICES_PER_CUSTOMER)];
-      // seven in ten completed, two in progress, one pending
-      const r = n % 10;
+      // seven in ten completed, two in progress, one pending, for every customer alike
+      const r = Math.floor(n / members.customerIds.length) % 10;
       const status = r < 7 ? 3 : r < 9 ? 2 : 1;
       // one a minute, in id order, ending about now at two million orders
       const filed = NOW - (2_000_000 - n) * 60_000;

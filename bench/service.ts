@@ -1,0 +1,164 @@
+// The service under load: GetRepairList at 10,000 and at 1,000,000 work orders beside a trivial
+// route of the same service, on a temporary SQLite database, loopback only.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { measure, type LoadFigures } from './load';
+import { addMembers, addWorkOrders, workOrderCount, type BenchMembers } from './serviceData';
+
+const SIZES = [10_000, 1_000_000];
+const RUN_SECONDS = 5;
+
+interface Service {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the service in its own process, so the load generator does not share its thread. */
+async function startService(dataDir: string): Promise<Service> {
+  const child: ChildProcess = fork(path.join(import.meta.dirname, 'serviceServer.ts'), [], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: path.join(dataDir, 'ivora.sqlite'),
+      DEMO_SEED: '0',
+      LOG_LEVEL: 'warn',
+    },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function signIn(base: string, members: BenchMembers): Promise<string> {
+  const res = await fetch(`${base}/App_Ashx/ajax_member.ashx`, {
+    method: 'POST',
+    headers: FORM,
+    body: form({ op: 'MemberLogin', tel: members.customer.tel, pwd: members.customer.password, location: '' }),
+  });
+  const reply = (await res.json()) as { status: string; info?: string };
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  if (reply.status === 'n' || !cookie) throw new Error(`the bench member could not sign in: ${reply.info ?? res.status}`);
+  return cookie;
+}
+
+interface Row {
+  size: number;
+  route: string;
+  figures: LoadFigures;
+}
+
+function printTable(rows: Row[]): void {
+  const pad = (text: string, n: number) => text.padEnd(n);
+  const num = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
+  const head = ['req/s', 'mean ms', 'p50 ms', 'p99 ms'].map((h) => h.padStart(10)).join(' ');
+  console.log(`  ${pad('work orders', 12)} ${pad('route', 22)} ${head} ${'failed'.padStart(8)}`);
+  for (const r of rows) {
+    console.log(
+      `  ${pad(r.size.toLocaleString('en'), 12)} ${pad(r.route, 22)} ${num(r.figures.rps)} ${num(r.figures.mean, 2)} ${num(r.figures.p50)} ${num(r.figures.p99)} ${String(r.figures.failed).padStart(8)}`,
+    );
+  }
+}
+
+/** How SQLite runs the list's two queries at the largest size, and what each costs, for a failing budget. */
+function explainList(file: string, memberId: number): void {
+  const db = new Database(file, { readonly: true });
+  try {
+    const plans: [string, string][] = [
+      ['page', 'SELECT * FROM repair WHERE member_id = ? AND status = 1 ORDER BY id DESC LIMIT 10 OFFSET 0'],
+      ['count', 'SELECT count(*) FROM repair WHERE member_id = ? AND status = 1'],
+    ];
+    for (const [what, query] of plans) {
+      const steps = db.prepare(`EXPLAIN QUERY PLAN ${query}`).all(memberId) as { detail: string }[];
+      const statement = db.prepare(query);
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < 200; i++) statement.all(memberId);
+      const micros = Number(process.hrtime.bigint() - started) / 200 / 1000;
+      console.log(`  ${what}: ${micros.toFixed(0)} µs each; ${steps.map((s) => s.detail).join(' / ')}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export async function runServiceBench(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-bench-'));
+  const dbFile = path.join(dataDir, 'ivora.sqlite');
+  const service = await startService(dataDir);
+  try {
+    const members = await addMembers(dbFile);
+    const cookie = await signIn(service.base, members);
+    const trivial = { url: `${service.base}/bench/ping` };
+    const list = {
+      url: `${service.base}/App_Ashx/ajax_repair.ashx`,
+      method: 'POST' as const,
+      headers: { ...FORM, cookie },
+      body: form({ op: 'GetRepairList', memberId: members.customer.id, status: 1, pageIndex: 1 }),
+    };
+
+    const rows: Row[] = [];
+    let filled = 0;
+    for (const size of SIZES) {
+      const started = Date.now();
+      addWorkOrders(dbFile, members, filled, size);
+      filled = size;
+      const fillSeconds = ((Date.now() - started) / 1000).toFixed(1);
+
+      // one real answer first: the load must measure pages, not refusals
+      const check = await fetch(list.url, { method: 'POST', headers: list.headers, body: list.body });
+      const page = (await check.json()) as { status: string; info: { RowCount?: number; Items?: unknown[] } };
+      if (page.status !== 'y' || !page.info.Items?.length) throw new Error(`GetRepairList did not list: ${JSON.stringify(page)}`);
+      console.log(
+        `  ${workOrderCount(dbFile).toLocaleString('en')} work orders (filled in ${fillSeconds} s); the member's pending list has ${page.info.RowCount} rows`,
+      );
+
+      if (rows.length === 0) {
+        // warm the JIT and the page cache before the first figures
+        await measure(trivial, 1);
+        await measure(list, 1);
+      }
+      rows.push({ size, route: 'GET /bench/ping', figures: await measure(trivial, RUN_SECONDS) });
+      rows.push({ size, route: 'GetRepairList', figures: await measure(list, RUN_SECONDS) });
+    }
+
+    console.log('Service under load (autocannon, 10 connections, 5 s each, loopback)');
+    printTable(rows);
+    const at = (size: number, route: string) => rows.find((r) => r.size === size && r.route === route)!.figures;
+    const big = at(SIZES[1], 'GetRepairList');
+    const small = at(SIZES[0], 'GetRepairList');
+    const bigTrivial = at(SIZES[1], 'GET /bench/ping');
+    const share = big.rps / bigTrivial.rps;
+    const growth = big.p50 / small.p50;
+    const failed = rows.some((r) => r.figures.failed > 0);
+    console.log(
+      `  GetRepairList at 1,000,000: ${(share * 100).toFixed(0)}% of the trivial route's throughput   budget ≥ 50%    ${share >= 0.5 ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  median latency 1,000,000 / 10,000: ${growth.toFixed(2)}×                         budget ≤ 1.5×   ${growth <= 1.5 ? 'ok' : 'OVER'}`,
+    );
+    if (failed) console.log('  some requests failed: the figures above are not trustworthy');
+    if (share < 0.5 || growth > 1.5) explainList(dbFile, members.customer.id);
+  } finally {
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
