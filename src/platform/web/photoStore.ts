@@ -1,15 +1,11 @@
 import type { PhotoStore } from '../media';
+import { serviceUrl } from './serviceUrl';
 
 export interface WebPhotoStoreOptions {
   /** The service's base address; the photo store answers at `${serverBase}/files`. */
   serverBase: string;
   /** The fetch to send with; the page's own by default. */
   fetch?: typeof fetch;
-}
-
-/** Joins the service's base address and a path without doubling the slash. */
-export function serviceUrl(serverBase: string, path: string): string {
-  return serverBase.replace(/\/+$/, '') + path;
 }
 
 /**
