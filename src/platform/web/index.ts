@@ -1,0 +1,54 @@
+import type { Platform } from '../index';
+import { BackGuard } from './backGuard';
+import { createWebCamera } from './camera';
+import { createWebCredentialStore } from './credentialStore';
+import { createWebDeviceInfo } from './deviceInfo';
+import { createWebDialer } from './dialer';
+import { createWebDialogs } from './dialogs';
+import { createFetchTransport, createWebNetworkMonitor } from './http';
+import { createWebKeyValueStore } from './keyValueStore';
+import { createWebLifecycle } from './lifecycle';
+import { createWebGeocoder, createWebPositioning } from './map';
+import { createWebPhotoStore } from './photoStore';
+import { createWebPictureBrowser } from './pictureBrowser';
+import { createWebPictureCache } from './pictureCache';
+import { createWebPushService } from './push';
+import { createWebSms } from './sms';
+
+export interface WebPlatformOptions {
+  /** The service's base address ("" for the page's own origin); photos, geocoding, push and SMS go there. */
+  serverBase: string;
+}
+
+/**
+ * Every facility of the app in a browser. Resolves once the key/value store is loaded, so its
+ * reads are synchronous from then on. The lifecycle starts at once: it pushes the history entry
+ * that turns the browser's back button into the back key.
+ */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
+  const { serverBase } = options;
+  const guard = new BackGuard();
+  const kv = createWebKeyValueStore();
+  await kv.load();
+  const http = createFetchTransport();
+  const device = createWebDeviceInfo();
+  const hasFetch = typeof globalThis.fetch === 'function';
+  return {
+    kv,
+    credentials: createWebCredentialStore(),
+    http,
+    network: createWebNetworkMonitor(),
+    lifecycle: createWebLifecycle({ guard }),
+    device,
+    dialogs: createWebDialogs({ guard }),
+    camera: createWebCamera(),
+    pictureCache: createWebPictureCache(),
+    pictureBrowser: createWebPictureBrowser({ guard }),
+    photoStore: createWebPhotoStore({ serverBase }),
+    positioning: createWebPositioning(),
+    geocoder: createWebGeocoder({ serverBase }),
+    push: createWebPushService({ serverBase, http: hasFetch ? http : undefined, deviceId: () => device.deviceId() }),
+    sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
+    dialer: createWebDialer(),
+  };
+}
