@@ -1,0 +1,25 @@
+// Composition root: picks the adapters, builds the services, mounts the window stack and opens `root`.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Platform } from './platform';
+import { config } from './config';
+import { createServices } from './shell/services';
+import { mountApp } from './shell/mountApp';
+import { pageLoaders } from './pages';
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+async function start() {
+  // picture addresses need an absolute base: the configured one, else the origin the app came from
+  const serverBase = config.serverBase || window.location.origin;
+  const platform: Platform = isNative()
+    ? await (await import('./platform/native')).createNativePlatform({ serverBase })
+    : await (await import('./platform/web')).createWebPlatform({ serverBase });
+  const services = createServices(platform, { serverBase });
+  mountApp('#app', services, pageLoaders);
+}
+
+void start();
