@@ -4,7 +4,7 @@
 // the order unassigned until `npm run admin -- reassign` gives it to one.
 import type { Kysely } from 'kysely';
 import { ENGINEER } from './members';
-import { IN_PROGRESS, PENDING } from './repairs';
+import { IN_PROGRESS, PENDING, addProgress } from './repairs';
 import type { Database, MemberRow } from './schema';
 
 async function fewestOpen(db: Kysely<Database>, engineers: MemberRow[]): Promise<MemberRow | null> {
@@ -34,4 +34,27 @@ export async function pickEngineer(db: Kysely<Database>, city: string): Promise<
   }
   const all = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).execute();
   return fewestOpen(db, all);
+}
+
+/**
+ * Gives an open work order to another engineer. One in progress goes back to pending, since
+ * the appointment was the previous engineer's. Gives the refusal text, or null when done.
+ */
+export async function reassignRepair(db: Kysely<Database>, repairId: number, engineerId: number, at: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const repair = await trx.selectFrom('repair').select(['id', 'status', 'engineer_id']).where('id', '=', repairId).executeTakeFirst();
+    if (!repair) return `work order ${repairId} does not exist`;
+    if (repair.status !== PENDING && repair.status !== IN_PROGRESS) return `work order ${repairId} is completed`;
+    const engineer = await trx.selectFrom('member').selectAll().where('id', '=', engineerId).executeTakeFirst();
+    if (!engineer || engineer.type !== ENGINEER) return `member ${engineerId} is not an engineer`;
+    if (repair.engineer_id === engineer.id) return `work order ${repairId} is already assigned to member ${engineerId}`;
+    await trx
+      .updateTable('repair')
+      .set({ engineer_id: engineer.id, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
+      .where('id', '=', repair.id)
+      .execute();
+    const again = repair.status === IN_PROGRESS ? '，需重新预约上门时间' : '';
+    await addProgress(trx, repair.id, at, `已改派给工程师${engineer.name}（${engineer.tel}）${again}`);
+    return null;
+  });
 }
