@@ -105,7 +105,9 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
   }
 
   return {
+    /** The unsealed password; "" when none is kept or it can no longer be opened. */
     getPassword: () => serial(read),
+    /** Seals and keeps the password; "" forgets it. */
     setPassword: ({ password }) => serial(() => write(password)),
   };
 }

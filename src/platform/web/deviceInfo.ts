@@ -23,8 +23,11 @@ export function createWebDeviceInfo(options: WebDeviceInfoOptions = {}): DeviceI
   const storage = 'storage' in options ? options.storage : browserStorage();
   let id: string | undefined;
   return {
+    /** Always "web". */
     os: 'web',
+    /** No status bar is drawn over a page. */
     statusBarHeight: 0,
+    /** The id kept in localStorage, made at first use. */
     async deviceId() {
       if (id) return id;
       try {

@@ -7,6 +7,7 @@ import type { Dialer } from '../dialer';
 export function createWebDialer(options: { navigate?: (href: string) => void } = {}): Dialer {
   const navigate = options.navigate ?? ((href: string) => void (window.location.href = href));
   return {
+    /** Opens tel:<number>. */
     call({ number }) {
       const digits = number.replace(/[^0-9+*#,;]/g, '');
       if (digits.replace(/[^0-9]/g, '') === '') return;

@@ -72,27 +72,35 @@ export function createWebDialogs(options: WebDialogsOptions = {}): Dialogs {
   }
 
   return {
+    /** A Vant toast at the bottom; it replaces the text toast before it. */
     toast({ text, duration }) {
       textToast?.close();
       textToast = showToast({ message: text, position: 'bottom', duration });
     },
+    /** A Vant Dialog with one button, after any alert still open. */
     alert({ title, text, button }) {
       const shown = alerts.then(() => showAlert(title, text, button));
       alerts = shown.catch(() => undefined);
       return shown;
     },
+    /** A Vant loading toast that blocks touches until hidden. */
     showLoader({ text }) {
       loader?.close();
       loader = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
     },
+    /** Closes the loading toast, if any. */
     hideLoader() {
       loader?.close();
       loader = undefined;
     },
+    /** A Vant ActionSheet. */
     actionSheet: (sheet) =>
       lazily(async () => (await import('./actionSheetOverlay')).showActionSheet(sheet, guard)),
+    /** A Vant DatePicker in a bottom popup. */
     datePicker: (picker) => lazily(async () => (await import('./datePickerOverlay')).showDatePicker(picker, guard)),
+    /** A Vant TimePicker in a bottom popup. */
     timePicker: (picker) => lazily(async () => (await import('./datePickerOverlay')).showTimePicker(picker, guard)),
+    /** A Vant Area in a bottom popup, on the region list loaded at first use. */
     regionPicker: (picker) =>
       lazily(async () => {
         areaList ??= loadAreaList().catch((error: unknown) => {

@@ -18,6 +18,7 @@ export interface FetchTransportOptions {
 export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
   const timeoutMs = options.timeoutMs ?? 30_000;
   return {
+    /** One form POST; the result says how it went. */
     async postForm({ url, fields }): Promise<HttpResult> {
       const send = options.fetch ?? globalThis.fetch;
       const abort = new AbortController();
@@ -63,7 +64,9 @@ export function createWebNetworkMonitor(options: WebNetworkMonitorOptions = {}):
   const events = options.events ?? globalThis;
   const nav = options.navigator ?? globalThis.navigator;
   return {
+    /** navigator.onLine (true where the browser does not say). */
     isOnline: () => nav?.onLine ?? true,
+    /** "offline" calls `lost`, "online" calls `back`. */
     onChange({ lost, back }) {
       const onOffline = () => lost();
       const onOnline = () => back();

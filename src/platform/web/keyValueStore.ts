@@ -19,6 +19,7 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
   const values = new Map<string, string>();
 
   return {
+    /** Reads every key under the prefix into memory. */
     async load() {
       if (!storage) return;
       for (let i = 0; i < storage.length; i++) {
@@ -28,9 +29,11 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
         if (value !== null) values.set(name.slice(prefix.length), value);
       }
     },
+    /** From memory; undefined for a key never written. */
     get(key) {
       return values.get(key);
     },
+    /** Into memory and, at once, into storage. */
     set(key, value) {
       values.set(key, value);
       try {
@@ -39,6 +42,7 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
         // kept in memory; the next start will not see it
       }
     },
+    /** A copy of everything in memory. */
     entries() {
       return Object.fromEntries(values);
     },

@@ -79,16 +79,19 @@ export function createWebLifecycle(options: WebLifecycleOptions = {}): AppLifecy
   win.document.addEventListener('visibilitychange', onVisibility);
 
   return {
+    /** Browser back and Escape, once no overlay takes them. */
     onBackKey(handler) {
       const own = () => handler();
       backHandlers.add(own);
       return () => backHandlers.delete(own);
     },
+    /** The page shown again after being hidden. */
     onResume(handler) {
       const own = () => handler();
       resumeHandlers.add(own);
       return () => resumeHandlers.delete(own);
     },
+    /** Closes the window, or leaves the "已退出" page. */
     exit() {
       if (exited) return;
       exited = true;

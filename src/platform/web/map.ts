@@ -5,6 +5,7 @@ import { serviceUrl } from './serviceUrl';
 export function createWebPositioning(options: { geolocation?: Geolocation } = {}): Positioning {
   const geolocation = 'geolocation' in options ? options.geolocation : globalThis.navigator?.geolocation;
   return {
+    /** One getCurrentPosition. */
     locate() {
       if (!geolocation) return Promise.resolve(null);
       return new Promise<Position | null>((resolve) => {
@@ -38,6 +39,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  */
 export function createWebGeocoder(options: WebGeocoderOptions): Geocoder {
   return {
+    /** GET /geo/reverse for the position. */
     async reverse({ lon, lat }) {
       const send = options.fetch ?? globalThis.fetch;
       const query = new URLSearchParams({ lon: String(lon), lat: String(lat) });

@@ -16,6 +16,7 @@ export interface WebPhotoStoreOptions {
 export function createWebPhotoStore(options: WebPhotoStoreOptions): PhotoStore {
   const url = serviceUrl(options.serverBase, '/files');
   return {
+    /** POST /files; the public address of the kept photo. */
     async upload({ data, name }) {
       const send = options.fetch ?? globalThis.fetch;
       const form = new FormData();

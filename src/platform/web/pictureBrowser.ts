@@ -8,6 +8,7 @@ import { BackGuard } from './backGuard';
 export function createWebPictureBrowser(options: { guard?: BackGuard } = {}): PictureBrowser {
   const guard = options.guard ?? new BackGuard();
   return {
+    /** Opens the preview at `index` (kept within the list). */
     open({ urls, index }) {
       if (urls.length === 0) return;
       const startPosition = Math.min(Math.max(0, Math.trunc(index) || 0), urls.length - 1);

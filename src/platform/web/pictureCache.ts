@@ -36,6 +36,7 @@ export function createWebPictureCache(options: WebPictureCacheOptions = {}): Pic
   }
 
   return {
+    /** The kept copy's object URL, or the address itself. */
     get({ url }) {
       let answer = known.get(url);
       if (!answer) {

@@ -19,6 +19,7 @@ export function createWebSms(options: WebSmsOptions): SmsVerification {
   return {
     /** True where the browser can send requests. */
     init: async () => !!http,
+    /** POST /sms/send; ok when the service says "y", with its message. */
     async sendCode({ phone, zone }) {
       if (!http) return { ok: false, message: '亲，加载失败了' };
       const result = await http.postForm({
