@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, type Booted } from '../../tests/support/boot';
+import { typeInto } from './testDom';
+
+const MEMBER = '/App_Ashx/ajax_member.ashx';
+const SIGNED_IN = {
+  memberId: '6030', Membertype: '2', memberTel: '13800000002', memberName: '李工', membersex: 'x',
+  tel: '13800000002', bindSendId: 'reg-1', IsSign: 'true', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '科技园',
+};
+
+let app: Booted | null = null;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  vi.useRealTimers();
+});
+
+async function boot(store: Record<string, string> = SIGNED_IN) {
+  app = await bootApp({ store });
+  app.fake.password = 'old-password';
+  app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
+  return app;
+}
+
+/** Settings open, then "修改密码" from them. */
+async function openFromSettings() {
+  const a = await boot();
+  await a.openWin('userSet_head', 'account/userSet_head');
+  await a.settle(700);
+  await a.click('[data-action="password"]', 'userSet_head', 'userSet_body');
+  await a.settle(700);
+  return a;
+}
+
+const body = () => app!.pageEl('forgetPwd_head', 'forgetPwd_body');
+const confirm = () => app!.click('[data-action="confirm"]', 'forgetPwd_head', 'forgetPwd_body');
+const form = { tel: '13800000002', pwd: 'new-pass', pwd2: 'new-pass', code: '246810' };
+function fill(values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) typeInto(body(), name, value);
+}
+
+describe('the password screen', () => {
+  it.each([
+    ['login', '找回密码'],
+    ['userSet', '修改密码'],
+    ['', '修改密码'],
+  ])('open=%j is titled %s', async (open, title) => {
+    const a = await boot({});
+    await a.openWin('forgetPwd_head', 'account/forgetPwd_head', { open });
+    await a.settle(700);
+    expect(a.pageEl('forgetPwd_head')!.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
+    for (const label of ['用户名(手机号)', '新密码', '确认密码', '验证码(手机短信)', '获验证码', '确认']) expect(a.text('forgetPwd_head', 'forgetPwd_body')).toContain(label);
+  });
+
+  it('asks for a code without a name', async () => {
+    const a = await boot({});
+    await a.openWin('forgetPwd_head', 'account/forgetPwd_head', { open: 'login' });
+    await a.settle(700);
+    fill({ tel: '13800000002' });
+    await a.click('[data-action="code"]', 'forgetPwd_head', 'forgetPwd_body');
+    expect(a.fake.sms.sent).toEqual(['13800000002']);
+    expect(a.text('forgetPwd_head', 'forgetPwd_body')).toContain('等待60秒');
+  });
+
+  it('opened from the settings, the first tap of 确认 closes them even when a check fails', async () => {
+    const a = await openFromSettings();
+    expect(a.windows()).toEqual(['root', 'userSet_head', 'forgetPwd_head']);
+    expect(a.pageEl('forgetPwd_head')!.querySelector('.van-nav-bar__title')!.textContent).toBe('修改密码');
+    fill({ ...form, tel: '1380000000' });
+    await confirm();
+    expect(a.fake.lastToast()).toEqual({ text: '手机号有误！', duration: 2000 });
+    expect(a.windows()).toEqual(['root', 'forgetPwd_head']);
+    expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(0);
+  });
+
+  it('a change signs the member out, keeps role, address, phone and password, and opens sign-in 800 ms later', async () => {
+    const a = await openFromSettings();
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'y', info: '修改成功' });
+    fill(form);
+    await confirm();
+    expect(a.fake.server.last('MemberPwdEdit')!.fields).toEqual([['op', 'MemberPwdEdit'], ['memberid', '0'], ['tel', '13800000002'], ['pwd', 'new-pass'], ['code', '246810']]);
+    expect(a.fake.lastToast()).toEqual({ text: '修改成功,请登录！', duration: 2000 });
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
+    expect(a.fake.password).toBe('old-password');
+    await a.settle(799);
+    expect(a.windows()).toEqual(['root', 'forgetPwd_head']);
+    await a.settle(1);
+    expect(a.windows()).toEqual(['root', 'forgetPwd_head', 'login_head']);
+  });
+
+  it('a refusal shows its message and changes nothing; after a transport failure it can be sent again', async () => {
+    const a = await openFromSettings();
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'n', info: '该手机号未注册' });
+    fill(form);
+    await confirm();
+    expect(a.fake.lastToast()).toEqual({ text: '该手机号未注册', duration: 2000 });
+    expect(a.fake.kv.get('memberId')).toBe('6030');
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { fail: 'offline' });
+    await confirm();
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'n', info: '验证码错误或已失效' });
+    await confirm();
+    expect(a.fake.lastToast()!.text).toBe('验证码错误或已失效');
+    expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(3);
+  });
+});
+
+describe('the settings', () => {
+  it('lists its entries in two groups, with 更新版本 hidden', async () => {
+    const a = await boot();
+    await a.openWin('userSet_head', 'account/userSet_head');
+    await a.settle(700);
+    const groups = [...a.pageEl('userSet_head', 'userSet_body')!.querySelectorAll('.van-cell-group')];
+    const visible = (g: Element) => [...g.querySelectorAll<HTMLElement>('.van-cell')].filter((c) => c.style.display !== 'none').map((c) => c.textContent!.trim());
+    expect(groups.map(visible)).toEqual([['消息提醒', '修改密码'], ['关于', '退出登陆']]);
+    expect(a.text('userSet_head')).toContain('设置');
+  });
+
+  it('the customer signs out into a new main screen and forgets the push registration', async () => {
+    const a = await boot({ ...SIGNED_IN, Membertype: '1' });
+    await a.openWin('userSet_head', 'account/userSet_head');
+    await a.settle(700);
+    a.fake.server.clear();
+    await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
+    await a.settle(700);
+    expect(a.windows()).toEqual(['root', 'main']);
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, Membertype: '1', memberId: '0', memberTel: '', memberName: '', membersex: '', bindSendId: '' });
+    // the new main screen starts as at launch, signed out
+    expect(a.fake.server.requests[0].values).toEqual({ op: 'MemberSendId', memberid: '0', sendid: '1' });
+    expect(a.text('main')).toContain('维修记录');
+  });
+
+  it('the engineer signs out into the sign-in screen; role and push registration stay', async () => {
+    const a = await boot();
+    await a.openWin('userSet_head', 'account/userSet_head');
+    await a.settle(700);
+    await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
+    await a.settle(700);
+    expect(a.windows()).toEqual(['root', 'login_head']);
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
+    expect(a.fake.server.sent('MemberSendId')).toHaveLength(1);
+  });
+});
