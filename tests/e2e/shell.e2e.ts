@@ -22,8 +22,8 @@ describe('the main screen', () => {
     });
     await page.goto(service.url + '/');
     const tabs = page.locator('.van-tabbar-item');
-    await expect.poll(() => tabs.count()).toBe(3);
-    expect(await tabs.allInnerTexts()).toEqual(['Ivora', '维修记录', '我的']);
+    await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+    expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(['Ivora', '维修记录', '我的']);
     await shot(page, 'main-signed-out');
 
     await page.locator('[data-tab="1"]').click();
