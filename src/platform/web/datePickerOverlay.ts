@@ -12,9 +12,10 @@ const FIRST_YEAR = 1990;
 const YEARS_AHEAD = 10;
 const UNITS: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
 
-/** Column texts with their unit ("2016年", "7月"); the values stay plain numbers. */
+/** Column texts with their unit ("2016年", "7月", "09时"); the values stay as the picker keeps them. */
 function withUnit(type: string, option: PickerOption): PickerOption {
-  return { ...option, text: `${option.text}${UNITS[type] ?? ''}` };
+  const text = type === 'month' || type === 'day' ? String(Number(option.text)) : option.text;
+  return { ...option, text: `${text}${UNITS[type] ?? ''}` };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
