@@ -1,4 +1,4 @@
-// Start-up of the built app in Chromium with the CPU slowed 4×: time from navigation to the main
+// Start-up of the built app in Chromium with the CPU slowed 4×: time from navigation start (performance.now in the page) to the main
 // screen's tab bar being visible, and the compressed size of the JavaScript loaded at start.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -51,10 +51,19 @@ export async function runAppBench(runs = 5): Promise<{ medianMs: number; jsGzipB
       page.on('request', (r) => {
         if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
       });
-      const t0 = Date.now();
       await page.goto(url + '/', { waitUntil: 'commit' });
-      await page.locator('.van-tabbar').waitFor({ state: 'visible', timeout: 30000 });
-      times.push(Date.now() - t0);
+      // checked on every frame inside the page, so the figure is not rounded up to a polling step
+      const shownAt = await page.waitForFunction(
+        () => {
+          const bar = document.querySelector('.van-tabbar');
+          if (!bar) return 0;
+          const r = bar.getBoundingClientRect();
+          return r.height > 0 && getComputedStyle(bar).visibility === 'visible' ? performance.now() : 0;
+        },
+        undefined,
+        { polling: 'raf', timeout: 30000 },
+      );
+      times.push(Math.round((await shownAt.jsonValue()) as number));
       if (i === 0) {
         for (const s of scripts) jsGzip += gzipSync(await readFile(path.join(DIST, s))).length;
       }

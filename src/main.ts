@@ -6,6 +6,7 @@ import { config } from './config';
 import { createServices } from './shell/services';
 import { mountApp } from './shell/mountApp';
 import { pageLoaders } from './pages';
+import { createWebPlatform } from './platform/web';
 
 function isNative(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -17,7 +18,7 @@ async function start() {
   const serverBase = config.serverBase || window.location.origin;
   const platform: Platform = isNative()
     ? await (await import('./platform/native')).createNativePlatform({ serverBase })
-    : await (await import('./platform/web')).createWebPlatform({ serverBase });
+    : await createWebPlatform({ serverBase });
   const services = createServices(platform, { serverBase });
   mountApp('#app', services, pageLoaders);
 }

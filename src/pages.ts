@@ -1,6 +1,8 @@
 // Page registry: every screen file is a lazy chunk under its page id, the path below src/ without
 // ".vue" ("user/main_home", "account/login_head"); the main screen is "root".
 import type { PageLoader } from './shell/pageRegistry';
+// the main screen is the first page of every start: part of the start-up bundle, not a lazy chunk
+import Root from './shell/root.vue';
 
 const screens = import.meta.glob<{ default: import('vue').Component }>([
   './account/**/*.vue',
@@ -11,7 +13,7 @@ const screens = import.meta.glob<{ default: import('vue').Component }>([
 ]);
 
 export const pageLoaders: Record<string, PageLoader> = {
-  root: () => import('./shell/root.vue'),
+  root: () => Promise.resolve({ default: Root }),
 };
 for (const [path, load] of Object.entries(screens)) {
   pageLoaders[path.replace(/^\.\//, '').replace(/\.vue$/, '')] = load as PageLoader;
