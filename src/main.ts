@@ -1,6 +1,4 @@
 // Composition root: picks the adapters, builds the services, mounts the window stack and opens `root`.
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Platform } from './platform';
 import { config } from './config';
 import { createServices } from './shell/services';

@@ -45,7 +45,10 @@ export class LocalStore {
   get_BindSendId() { return this.read('Membertype'); }
   /** The remembered password from the credential store ("" when none). */
   get_pwd(): Promise<string> { return this.credentials.getPassword(); }
-  setPwd(password: string): Promise<void> { return this.credentials.setPassword({ password }); }
+  /** Remembers (or, with "", forgets) the password; a phone without a protected store simply keeps none. */
+  setPwd(password: string): Promise<void> {
+    return this.credentials.setPassword({ password }).catch(() => undefined);
+  }
 
   /** Signed in: the stored member id is neither missing, nor empty, nor numerically zero. */
   isSignedIn(): boolean {
