@@ -1,9 +1,11 @@
 // Shared by the service tests: an app on a fresh temporary database, SMS codes the test hands
 // out, recorded pushes, a settable clock, and a member-side client that keeps its cookie.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { PATHS, type Family } from '../../../src/server/paths';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
@@ -32,14 +34,36 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Settings for a test: a temporary folder, or the given database. */
+/** Settings for a test in a temporary folder. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
 }
 
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+/** A schema of its own on the PostgreSQL server, dropped after the test. */
+async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+/** The app on a fresh temporary database: SQLite by default, or a new schema of `postgresUrl`. */
+export async function startTestApp(opts: { postgresUrl?: string } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));
-  const config = testConfig(dataDir, env);
+  const postgres = opts.postgresUrl ? await freshPostgresSchema(opts.postgresUrl) : undefined;
+  const config = testConfig(dataDir, postgres ? { DATABASE_URL: postgres.url } : {});
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
@@ -68,6 +92,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     config,
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,264 @@
+// The service's core behaviour, written once and run on SQLite and, when one is reachable, on
+// PostgreSQL: a work order's whole life through HTTP, the access rules, the state model's
+// refusals, paging and the search.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { localStamp } from '../db/time';
+import { seedCatalogue } from '../seed/catalogue';
+import { MemberClient, memberOf, type TestApp } from './testKit';
+
+const SITE = { province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号' };
+
+function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
+  return {
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo,
+    customerMan: '王先生',
+    customerManTel: '13800000001',
+    ...SITE,
+    questionIntro: '屏幕不亮',
+    questionPhoto: 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg',
+    repairType: 2,
+    dateBuy: '2016年7月21日',
+    ...extra,
+  };
+}
+
+export function registerCoreSuite(start: () => Promise<TestApp>): void {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await start();
+    await seedCatalogue(t.app.db);
+  });
+  afterEach(async () => t.close());
+
+  const at = (y: number, mo: number, d: number, h: number, mi: number) => {
+    t.now.value = new Date(y, mo - 1, d, h, mi, 0);
+    return localStamp(t.now.value);
+  };
+
+  async function register(type: 1 | 2, tel: string, name: string): Promise<MemberClient> {
+    t.codes.set(tel, '246810');
+    const fields = { op: 'MemberReg', type, name, tel, pwd: 'pass1234', sendid: '', code: '246810' };
+    const client = new MemberClient(t.app);
+    expect(await client.send('member', 'MemberReg', fields)).toEqual({ status: 'y', info: '注册成功' });
+    const signIn = await client.signIn(tel, 'pass1234');
+    expect(signIn).toMatchObject({ status: 'y', Id: client.id, Membertype: type, Membertel: tel, Membername: name });
+    return client;
+  }
+
+  it('runs one work order from registration to rating', async () => {
+    at(2024, 5, 20, 9, 0);
+    const customer = await register(1, '13800000001', '王先生');
+    const engineer = await register(2, '13800000002', '张工');
+    const profile = { memberid: engineer.id, tel: '13800000002', photohead: '', name: '张工', sex: 1, age: '30', signature: '', area1: '广东省', area2: '深圳市', area3: '南山区', address: '' };
+    expect((await engineer.send('member', 'MemberInfoEdit', profile)).status).toBe('y');
+
+    const device = {
+      memberId: customer.id,
+      name: 'LED显示屏',
+      deviceType: 1,
+      deviceNo: 'LED-001',
+      customerMan: '王先生',
+      customerManTel: '13800000001',
+      ...SITE,
+      intro: '',
+      photohead: '',
+      dateBuy: '2016年7月21日',
+    };
+    expect(await customer.send('device', 'AddDevice', device)).toEqual({ status: 'y', info: '添加成功' });
+    const devices = async (status: number) => (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status, pageIndex: 1 })).info;
+    const [added] = (await devices(1)).Items;
+    expect(added).toMatchObject({ Devicestatus: 1, Devicename: 'LED显示屏', Deviceno: 'LED-001', Devicedatebuy: '2016-07-21T00:00:00', detail_repair: [] });
+
+    const filedAt = at(2024, 5, 20, 9, 30);
+    expect(await customer.send('repair', 'AddRepair', repairForm(customer.id, 'LED-001'))).toEqual({ status: 'y', info: '工单已提交' });
+    const counts = async (who: MemberClient) => {
+      const out: number[] = [];
+      for (const status of [0, 1, 2, 3]) out.push((await who.send('repair', 'GetRepairList', { memberId: who.id, status, pageIndex: 1 })).info.RowCount);
+      return out;
+    };
+    expect(await counts(customer)).toEqual([1, 1, 0, 0]);
+    expect(await counts(engineer)).toEqual([1, 1, 0, 0]);
+    const [pending] = (await engineer.send('repair', 'GetRepairList', { memberId: engineer.id, status: 1, pageIndex: 1 })).info.Items;
+    const repairId = pending.Id;
+    expect(pending).toMatchObject({
+      Repairstatus: 1,
+      Repairtype: 2,
+      Questiondate: filedAt,
+      Repairdateplan: '1900-01-01T00:00:00',
+      _deviceRepairMunber: 1,
+      detail_Device: { Id: added.Id, Devicename: 'LED显示屏', Deviceno: 'LED-001' },
+      detail_RepairMember: { Membername: '张工', Membertel: '13800000002' },
+    });
+    expect((await devices(2)).Items[0]).toMatchObject({ Id: added.Id, Devicestatus: 2, detail_repair: [{ Repairman: engineer.id, Repairdateplan: '1900-01-01T00:00:00', _isSign: false }] });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: engineer.id, title: '新工单' });
+
+    expect(await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId })).toEqual({ status: 'y', info: '催办成功' });
+    expect((await customer.send('repair', 'SetRepairHurryTo', { memberId: customer.id, repairId })).status).toBe('n');
+
+    at(2024, 5, 20, 10, 0);
+    expect(await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: repairId, planDate: '2024年5月21日   9:5' })).toEqual({ status: 'y', info: '预约成功' });
+    expect(await counts(customer)).toEqual([1, 0, 1, 0]);
+    expect((await devices(2)).Items[0].detail_repair.at(-1)).toEqual({ Repairman: engineer.id, Repairdateplan: '2024-05-21T09:05:00', _isSign: false });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, title: '工程师已预约' });
+    expect((await engineer.send('repair', 'RepairWork', { memberId: engineer.id, repaireId: repairId, type: 1, intro: '更换电源', fee: '120.5', photo: '' })).info).toBe('请先现场签到');
+
+    const signedAt = at(2024, 5, 21, 9, 10);
+    const sign = { memberId: engineer.id, repaireId: repairId, location: '113.94,22.54', address: '', area1: '', area2: '', area3: '' };
+    expect(await engineer.send('repair', 'RepairSign', sign)).toEqual({ status: 'y', info: '签到成功' });
+    expect((await engineer.send('repair', 'RepairSign', sign)).status).toBe('n');
+    expect((await customer.send('repair', 'GetRepairInfo', { repairId })).info).toMatchObject({ Repairstatus: 2, _isSign: true, Signdate: signedAt });
+    expect((await devices(2)).Items[0].detail_repair.at(-1)._isSign).toBe(true);
+
+    const doneAt = at(2024, 5, 21, 11, 0);
+    const work = { memberId: engineer.id, repaireId: repairId, type: 1, intro: '更换电源', fee: '120.5', photo: 'http://photos.test/files/c.jpg' };
+    expect(await engineer.send('repair', 'RepairWork', work)).toEqual({ status: 'y', info: '提交成功' });
+    expect(await counts(customer)).toEqual([1, 0, 0, 1]);
+    expect((await devices(1)).Items[0]).toMatchObject({ Id: added.Id, Devicestatus: 1 });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, title: '维修已完成' });
+
+    expect(await customer.send('repair', 'GetRepairPoint', { memberId: customer.id, repairId })).toEqual({ status: 'y', info: [] });
+    const rating = { memberId: customer.id, repaireId: repairId, intro: '很专业', pointQty: 5, pointQty1: 4, pointQty2: 5, pointQty3: 5 };
+    expect(await customer.send('repair', 'AddRepairPoint', rating)).toEqual({ status: 'y', info: '评价成功' });
+    expect(await customer.send('repair', 'AddRepairPoint', rating)).toEqual({ status: 'n', info: '该工单已评价' });
+
+    const details = (await customer.send('repair', 'GetRepairInfo', { repairId })).info;
+    expect(details).toMatchObject({
+      Repairstatus: 3,
+      _isCheck: true,
+      Repairdateplan: '2024-05-21T09:05:00',
+      Repairdatefinish: doneAt,
+      Solutionintro: '更换电源',
+      Solutionfee: 120.5,
+      Solutionphoto: 'http://photos.test/files/c.jpg',
+      detail_RepairSolution: { Repairsolutionname: '电源故障' },
+      detail_Device: { Devicedatebuy: '2016-07-21T00:00:00' },
+      detail_Point: [{ Pointintro: '很专业', Pointqty: 5, Pointqty1: 4, Pointqty2: 5, Pointqty3: 5 }],
+    });
+    expect(details.detail_RepairItem.map((i: { Repairitemintro: string }) => i.Repairitemintro)).toEqual([
+      '工单已提交',
+      '已派单给工程师张工（13800000002）',
+      '工程师已预约上门时间：2024年5月21日 09:05',
+      '工程师已到达现场签到',
+      '维修已完成，等待客户验收',
+      '客户已验收并评价',
+    ]);
+    const points = (await customer.send('repair', 'GetRepairPoint', { memberId: customer.id, repairId })).info;
+    expect(points.at(-1).detail_RepairMan).toMatchObject({ Membername: '张工', Membertel: '13800000002' });
+    expect((await customer.send('device', 'GetDeviceRepairLast', { deviceId: added.Id })).info).toEqual([
+      expect.objectContaining({ Id: repairId, Solutionintro: '更换电源', Solutionfee: 120.5, detail_Device: expect.objectContaining({ Devicerepairdate: doneAt }) }),
+    ]);
+    expect(t.pushes.map((p) => [p.memberId, p.title])).toEqual([
+      [engineer.id, '新工单'],
+      [engineer.id, '客户催办'],
+      [customer.id, '工程师已预约'],
+      [customer.id, '工程师已到达'],
+      [customer.id, '维修已完成'],
+    ]);
+  });
+
+  it("serves a member's operations only with his own session, whatever ids are sent", async () => {
+    const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
+    const other = await memberOf(t, { type: 1, tel: '13800000011', area2: '深圳市' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
+    const stranger = await memberOf(t, { type: 2, tel: '13800000012', area2: '上海市' });
+    await owner.send('repair', 'AddRepair', repairForm(owner.id, 'SN-1'));
+    const [{ Id: repairId, detail_Device: { Id: deviceId } }] = (await owner.send('repair', 'GetRepairList', { memberId: owner.id, status: 0, pageIndex: 1 })).info.Items;
+
+    // naming another member
+    for (const [family, op, fields] of [
+      ['member', 'MemberInfo', { memberId: owner.id }],
+      ['repair', 'GetRepairList', { memberId: owner.id, status: 0, pageIndex: 1 }],
+      ['device', 'GetDeviceList', { memberId: owner.id, status: 0, pageIndex: 1 }],
+      ['common', 'WriteLog', { memberid: owner.id, info: 'x' }],
+    ] as const) {
+      expect(await other.send(family, op, fields)).toEqual({ status: 'n', info: '请先登录！' });
+    }
+    // naming oneself but another's work order or device
+    expect((await other.send('repair', 'GetRepairInfo', { repairId })).status).toBe('n');
+    expect((await stranger.send('repair', 'GetRepairInfo', { repairId })).status).toBe('n');
+    expect((await other.send('repair', 'SetRepairReminders', { memberId: other.id, repairId })).status).toBe('n');
+    expect((await stranger.send('repair', 'RepairRequest', { memberId: stranger.id, repaireId: repairId, planDate: '2024年5月21日   9:5' })).status).toBe('n');
+    expect((await other.send('device', 'GetDeviceInfo', { deviceid: deviceId })).status).toBe('n');
+    expect((await other.send('device', 'DeviceStatus', { deviceId, status: -1 })).status).toBe('n');
+    expect((await stranger.send('device', 'GetDeviceRepairLast', { deviceId })).status).toBe('n');
+    expect((await other.send('repair', 'SearchRepair', { memberId: other.id, keyword: '' })).info.RowCount).toBe(0);
+    // the assigned engineer reaches the order and its device
+    expect((await engineer.send('repair', 'GetRepairInfo', { repairId })).status).toBe('y');
+    expect((await engineer.send('device', 'GetDeviceInfo', { deviceid: deviceId })).status).toBe('y');
+    expect((await engineer.send('device', 'GetDeviceList', { memberId: engineer.id, status: 0, pageIndex: 1 })).info.RowCount).toBe(1);
+    // no session at all
+    expect(await new MemberClient(t.app).send('repair', 'GetRepairInfo', { repairId })).toEqual({ status: 'n', info: '请先登录！' });
+  });
+
+  it('refuses every move out of turn with a clear message', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1'));
+    const repairId = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0].Id;
+    const e = { memberId: engineer.id, repaireId: repairId };
+    const request = () => engineer.send('repair', 'RepairRequest', { ...e, planDate: '2024年5月21日   9:5' });
+    const sign = () => engineer.send('repair', 'RepairSign', { ...e, location: '113.9,22.5', address: '', area1: '', area2: '', area3: '' });
+    const work = () => engineer.send('repair', 'RepairWork', { ...e, type: 1, intro: '修好了', fee: '0', photo: '' });
+    const rate = () => customer.send('repair', 'AddRepairPoint', { memberId: customer.id, repaireId: repairId, intro: '', pointQty: 5, pointQty1: 5, pointQty2: 5, pointQty3: 5 });
+    const remind = () => customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId });
+    const hurry = () => customer.send('repair', 'SetRepairHurryTo', { memberId: customer.id, repairId });
+
+    // pending
+    expect((await sign()).info).toBe('请先预约上门时间');
+    expect((await work()).info).toBe('请先预约上门时间');
+    expect((await rate()).info).toBe('工单尚未完成，不能验收');
+    expect((await hurry()).info).toBe('工单还未预约上门，请先催办');
+    expect((await customer.send('repair', 'RepairRequest', { memberId: customer.id, repaireId: repairId, planDate: '2024年5月21日   9:5' })).info).toBe('只有工程师可以处理工单');
+    expect((await request()).status).toBe('y');
+    // appointed, not signed in
+    expect((await request()).info).toBe('该工单已预约');
+    expect((await work()).info).toBe('请先现场签到');
+    expect((await remind()).info).toBe('工单已在处理中，可以催工程师上门');
+    expect((await hurry()).status).toBe('y');
+    expect((await sign()).status).toBe('y');
+    expect((await sign()).info).toBe('已签到，请勿重复签到');
+    expect((await rate()).info).toBe('工单尚未完成，不能验收');
+    expect((await work()).status).toBe('y');
+    // completed
+    for (const move of [request, sign, work]) expect((await move()).info).toBe('该工单已完成');
+    expect((await remind()).info).toBe('工单已完成');
+    expect((await hurry()).info).toBe('工单已完成');
+    expect((await rate()).status).toBe('y');
+    expect((await rate()).info).toBe('该工单已评价');
+  });
+
+  it('pages ten at a time, newest first, with the count of all', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    await memberOf(t, { type: 2, tel: '13800000002' });
+    for (let i = 1; i <= 12; i++) expect((await customer.send('repair', 'AddRepair', repairForm(customer.id, `SN-${i}`))).status).toBe('y');
+    const page = async (pageIndex: number) => (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 1, pageIndex })).info;
+    const first = await page(1);
+    const second = await page(2);
+    expect(first.RowCount).toBe(12);
+    expect(first.Items.map((r: any) => r.detail_Device.Deviceno)).toEqual(['SN-12', 'SN-11', 'SN-10', 'SN-9', 'SN-8', 'SN-7', 'SN-6', 'SN-5', 'SN-4', 'SN-3']);
+    expect(second.Items.map((r: any) => r.detail_Device.Deviceno)).toEqual(['SN-2', 'SN-1']);
+    expect(await page(0)).toEqual({ RowCount: 12, Items: [] });
+    expect((await page(3)).Items).toEqual([]);
+  });
+
+  it('searches the member’s own work orders, with % and _ matching only themselves', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const other = await memberOf(t, { type: 1, tel: '13800000011' });
+    await memberOf(t, { type: 2, tel: '13800000002' });
+    await customer.send('repair', 'AddRepair', repairForm(customer.id, 'AB_100%', { customerMan: '李四' }));
+    await customer.send('repair', 'AddRepair', repairForm(customer.id, 'ABX1000', { address: '滨海大道8号' }));
+    await other.send('repair', 'AddRepair', repairForm(other.id, 'AB_100%'));
+    const search = async (keyword: string) =>
+      (await customer.send('repair', 'SearchRepair', { memberId: customer.id, keyword })).info.Items.map((r: any) => r.detail_Device.Deviceno);
+    expect(await search('_100%')).toEqual(['AB_100%']);
+    expect(await search('ab')).toEqual(['ABX1000', 'AB_100%']);
+    expect(await search('李四')).toEqual(['AB_100%']);
+    expect(await search('滨海')).toEqual(['ABX1000']);
+    expect(await search('LED显示屏')).toEqual(['ABX1000', 'AB_100%']);
+    expect(await search("' or 1=1 --")).toEqual([]);
+    expect(await search('')).toHaveLength(2);
+  });
+}

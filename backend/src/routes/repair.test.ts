@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedCatalogue } from '../seed/catalogue';
+import { registerCoreSuite } from './coreSuite';
+import { memberOf, startTestApp, type TestApp } from './testKit';
+
+describe('work orders on SQLite', () => registerCoreSuite(() => startTestApp()));
+
+describe('filing a work order', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+    await seedCatalogue(t.app.db);
+  });
+  afterEach(async () => t.close());
+
+  const form = (memberId: number, fields: Record<string, string | number> = {}) => ({
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo: 'SN-1',
+    customerMan: '王先生',
+    customerManTel: '13800000001',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address: '科技园1号',
+    questionIntro: '',
+    questionPhoto: '',
+    repairType: 2,
+    dateBuy: '2016年7月21日',
+    ...fields,
+  });
+
+  async function engineerOf(repair: { Id: number }, customer: Awaited<ReturnType<typeof memberOf>>) {
+    return (await customer.send('repair', 'GetRepairInfo', { repairId: repair.Id })).info.detail_RepairMember?.Membertel ?? null;
+  }
+
+  it('assigns an engineer of the same city first, then the one with the fewest open orders', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    await memberOf(t, { type: 2, tel: '13800000021', area2: '深圳市' });
+    await memberOf(t, { type: 2, tel: '13800000022', area2: '深圳市' });
+    await memberOf(t, { type: 2, tel: '13800000023', area2: '广州市' });
+    const file = async (no: string, city: string) => {
+      expect((await customer.send('repair', 'AddRepair', form(customer.id, { deviceNo: no, city }))).status).toBe('y');
+      return (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0];
+    };
+    // the two Shenzhen engineers take turns; Guangzhou goes to its own; a city without engineers to the least busy
+    expect(await engineerOf(await file('A', '深圳市'), customer)).toBe('13800000021');
+    expect(await engineerOf(await file('B', '深圳市'), customer)).toBe('13800000022');
+    expect(await engineerOf(await file('C', '深圳市'), customer)).toBe('13800000021');
+    expect(await engineerOf(await file('D', '广州市'), customer)).toBe('13800000023');
+    expect(await engineerOf(await file('E', '上海市'), customer)).toBe('13800000022');
+  });
+
+  it('leaves the order unassigned while there is no engineer', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id))).status).toBe('y');
+    const [order] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 1, pageIndex: 1 })).info.Items;
+    expect(order.detail_RepairMember).toBeNull();
+    expect(order.detail_RepairItem.map((i: any) => i.Repairitemintro)).toEqual(['工单已提交', '等待派单']);
+    expect(t.pushes).toEqual([]);
+  });
+
+  it('files for a registered device by its number and counts its repairs', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id, { repairType: 1, repairTypeId: '', dateBuy: '' }))).status).toBe('y');
+    // a second open order for the same device is refused
+    expect(await customer.send('repair', 'AddRepair', form(customer.id))).toEqual({ status: 'n', info: '该设备已有处理中的工单' });
+    const first = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0];
+    const e = { memberId: engineer.id, repaireId: first.Id };
+    await engineer.send('repair', 'RepairRequest', { ...e, planDate: '2024-5-21 9:05' });
+    await engineer.send('repair', 'RepairSign', { ...e, location: '113.9,22.5', address: '', area1: '', area2: '', area3: '' });
+    await engineer.send('repair', 'RepairWork', { ...e, type: 6, intro: '安装完成', fee: '0', photo: '' });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id))).status).toBe('y');
+    const [second] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 1, pageIndex: 1 })).info.Items;
+    expect(second).toMatchObject({ Repairtype: 2, _deviceRepairMunber: 2, detail_Device: { Id: first.detail_Device.Id } });
+    const devices = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 0, pageIndex: 1 })).info;
+    expect(devices.RowCount).toBe(1);
+    expect(devices.Items[0].detail_repair).toHaveLength(2);
+  });
+
+  it('refuses a repair for a switched-off device', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    await customer.send('repair', 'AddRepair', form(customer.id, { repairType: 1 }));
+    const deviceId = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0].Id;
+    await t.app.db.updateTable('repair').set({ status: 3 }).execute();
+    await t.app.db.updateTable('device').set({ status: 1 }).execute();
+    expect((await customer.send('device', 'DeviceStatus', { deviceId, status: -1 })).info).toBe('设备已停用');
+    expect(await customer.send('repair', 'AddRepair', form(customer.id))).toEqual({ status: 'n', info: '该设备已停用，请先启用设备' });
+  });
+
+  it.each([
+    ['no device type', { deviceType: '' }, '请选择设备类型'],
+    ['an unknown device type', { deviceType: 99 }, '请选择设备类型'],
+    ['no fault cause on a repair', { repairTypeId: '' }, '请选择故障原因'],
+    ["another type's fault cause", { repairTypeId: 7 }, '故障原因与设备类型不符'],
+    ['a blank device number', { deviceNo: '   ' }, '请输入设备编号'],
+    ['a Chinese device number', { deviceNo: '设备1' }, '您输入的设备编号有误！'],
+    ['a bad phone number', { customerManTel: '1380000000' }, '手机号有误！'],
+    ['no district', { area: '' }, '请选择所在地区'],
+    ['no address', { address: '' }, '请输入具体地址'],
+    ['an unreadable production date', { dateBuy: '2016年2月30日' }, '生产日期有误'],
+    ['a picture that is no address', { questionPhoto: 'http://a.test/1.jpg,file:///etc/passwd' }, '图片地址有误：questionPhoto'],
+    ['nine pictures', { questionPhoto: Array.from({ length: 9 }, (_, i) => `http://a.test/${i}.jpg`).join(',') }, '最多上传8张图片'],
+    ['an unknown kind', { repairType: 3 }, '工单类型有误'],
+  ])('refuses %s', async (_case, fields, info) => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    expect(await customer.send('repair', 'AddRepair', form(customer.id, fields))).toEqual({ status: 'n', info });
+    expect((await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.RowCount).toBe(0);
+  });
+
+  it('refuses an engineer filing a work order', async () => {
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    expect(await engineer.send('repair', 'AddRepair', form(engineer.id))).toEqual({ status: 'n', info: '只有客户可以提交工单' });
+  });
+
+  it.each([
+    ['planDate', 'RepairRequest', { planDate: '2024年5月21日' }, '预约时间有误，请重新选择'],
+    ['planDate', 'RepairRequest', { planDate: '2024年13月1日   9:5' }, '预约时间有误，请重新选择'],
+    ['location', 'RepairSign', { location: '', address: '', area1: '', area2: '', area3: '' }, '没有获取到位置，请重新签到'],
+    ['location', 'RepairSign', { location: '200,22', address: '', area1: '', area2: '', area3: '' }, '没有获取到位置，请重新签到'],
+    ['fee', 'RepairWork', { type: 1, intro: '好了', fee: '12.345', photo: '' }, '维修费用有误'],
+    ['fee', 'RepairWork', { type: 1, intro: '好了', fee: '-1', photo: '' }, '维修费用有误'],
+    ['type', 'RepairWork', { type: '', intro: '好了', fee: '1', photo: '' }, '请选择故障类型'],
+    ['intro', 'RepairWork', { type: 1, intro: ' ', fee: '1', photo: '' }, '请输入解决方案'],
+  ])('refuses a malformed %s in %s', async (_field, op, fields, info) => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    await customer.send('repair', 'AddRepair', form(customer.id));
+    expect(await engineer.send('repair', op, { memberId: engineer.id, repaireId: 1, ...fields })).toEqual({ status: 'n', info });
+  });
+});
