@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Vant ships per-component CSS imports; let Vite handle them
+    server: { deps: { inline: [/vant/, /@vant\//] } },
     testTimeout: 20000,
   },
 });
