@@ -1,6 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { GalleryImageOptions, ImageOptions } from '@capacitor/camera';
+import { cameraContract } from '../../../tests/contracts/media.contract';
 import { createNativeCamera, type CameraApi } from './camera';
+
+/** The Camera plugin on the scripted chooser: each chosen picture becomes a file the WebView can load. */
+cameraContract(async (chooser) => {
+  const files = new Map<string, Blob>();
+  const keep = (blob: Blob) => {
+    const webPath = `https://localhost/_capacitor_file_/data/cache/photo-${files.size + 1}.jpg`;
+    files.set(webPath, blob);
+    return { webPath, format: 'jpeg', saved: false };
+  };
+  const cancelled = () => Promise.reject(new Error('User cancelled photos app'));
+  const camera = {
+    getPhoto: async () => {
+      chooser.opened.push('camera');
+      return chooser.next === 'cancel' ? cancelled() : keep(chooser.next[0]);
+    },
+    pickImages: async () => {
+      chooser.opened.push('album');
+      return chooser.next === 'cancel' ? cancelled() : { photos: chooser.next.map(keep) };
+    },
+  } as unknown as CameraApi;
+  return createNativeCamera({ camera, readBlob: async (webPath) => files.get(webPath)! });
+});
 
 /** The Camera plugin with scripted answers; records the options of every call. */
 function cameraPlugin(script: { photo?: () => Promise<{ webPath?: string }>; album?: () => Promise<{ photos: Array<{ webPath: string }> }> }) {

@@ -1,59 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { httpTransportContract, networkMonitorContract } from '../../../tests/contracts/http.contract';
-import { StubServer, type StubRequest } from '../../../tests/contracts/stubServer';
+import { StubServer } from '../../../tests/contracts/stubServer';
+import { nativeHttpOn, networkPlugin } from '../../../tests/support/nativePlugins';
 import { createNativeHttpTransport, createNativeNetworkMonitor, type NativeHttpApi, type NetworkApi } from './http';
-
-/**
- * Capacitor's native HTTP in front of the stub server, answering as the plugin does: a body that
- * parses as JSON comes parsed, any other body as its text; no connection rejects.
- */
-function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): NativeHttpApi {
-  return {
-    async post(options): Promise<HttpResponse> {
-      seen.push(options);
-      const parsed = new URL(options.url);
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = String(value);
-      const request: StubRequest = {
-        method: 'POST',
-        url: options.url,
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        headers,
-        form: typeof options.data === 'string' ? [...new URLSearchParams(options.data)] : undefined,
-      };
-      const reply = await server.handle(request);
-      if (reply === 'offline') throw new Error('Unable to resolve host');
-      const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-      let data: unknown = text;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        // stays text
-      }
-      return { status: reply.status ?? 200, data, headers: {}, url: options.url };
-    },
-  };
-}
 
 httpTransportContract(async (server) => createNativeHttpTransport({ http: nativeHttpOn(server) }));
 
-/** The Network plugin driven by the scripted connection. */
-function networkPlugin(state: () => boolean, connect: (listener: (online: boolean) => void) => void): NetworkApi {
-  return {
-    getStatus: async () => ({ connected: state(), connectionType: state() ? 'wifi' : 'none' }),
-    addListener: async (_event: string, listener: (status: ConnectionStatus) => void) => {
-      connect((online) => listener({ connected: online, connectionType: online ? 'wifi' : 'none' }));
-      return { remove: async () => {} };
-    },
-  } as NetworkApi;
-}
-
-networkMonitorContract(async (network) =>
-  createNativeNetworkMonitor({ network: networkPlugin(() => network.online, (l) => network.changes.connect(l)) }),
-);
+networkMonitorContract(async (network) => {
+  const plugin = networkPlugin(network.online);
+  network.changes.connect((online) => plugin.go(online));
+  return createNativeNetworkMonitor({ network: plugin.api });
+});
 
 describe('native HTTP transport', () => {
   it('sends one encoded body, asks the plugin for JSON and bounds the wait', async () => {

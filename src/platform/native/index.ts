@@ -10,64 +10,32 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
-import { NotAvailableError } from '../errors';
 import type { Platform } from '../index';
-import { BackGuard } from '../web/backGuard';
-import { createWebDialogs } from '../web/dialogs';
-import { createNativeCamera } from './camera';
-import { createNativeCredentialStore } from './credentialStore';
-import { createNativeDialer } from './dialer';
-import { createNativeHttpTransport, createNativeNetworkMonitor } from './http';
-import { createNativeKeyValueStore } from './keyValueStore';
-import { createNativeDeviceInfo, createNativeLifecycle } from './lifecycle';
-import { createNativePictureCache } from './pictureCache';
-import { createNativePositioning } from './positioning';
-import { createNativePush } from './push';
-import { prepareNativeWindow } from './window';
+import { assembleNativePlatform, type NativePlatformOptions } from './platform';
 
-export interface NativePlatformOptions {
-  /** The service's base address, without a trailing "/". The app's own origin is the phone, so it must be set. */
-  serverBase: string;
-}
+export type { NativePlatformOptions } from './platform';
 
-function notYet(facility: string): never {
-  throw new NotAvailableError(facility);
-}
-
-/**
- * Every facility on the phone, on the Capacitor plugins. The window is set up (status bar over the
- * windows in its light style, keyboard resizing the WebView) and the key/value store is loaded
- * before this resolves.
- */
-export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
-  const serverBase = options.serverBase.replace(/\/+$/, '');
-  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  // overlays opened by the dialogs take the back key before the windows do
-  const guard = new BackGuard();
-  const [window, network] = await Promise.all([
-    prepareNativeWindow({ statusBar: StatusBar, keyboard: Keyboard }),
-    createNativeNetworkMonitor({ network: Network }),
-  ]);
-  const http = createNativeHttpTransport({ http: CapacitorHttp });
-  const kv = createNativeKeyValueStore({ preferences: Preferences });
-  await kv.load();
-
-  return {
-    kv,
-    credentials: createNativeCredentialStore({ secureStorage: SecureStorage }),
-    http,
-    network,
-    lifecycle: createNativeLifecycle({ app: App, guard }),
-    device: createNativeDeviceInfo({ os, device: Device }),
-    dialogs: createWebDialogs({ guard }),
-    camera: createNativeCamera({ camera: Camera, afterReturn: window.restoreStatusBar }),
-    pictureCache: createNativePictureCache({ filesystem: Filesystem, toWebPath: (uri) => Capacitor.convertFileSrc(uri) }),
-    pictureBrowser: { open: () => notYet('picture browser') },
-    photoStore: { upload: async () => notYet('photo store') },
-    positioning: createNativePositioning({ geolocation: Geolocation }),
-    geocoder: { reverse: async () => notYet('reverse geocoding') },
-    push: createNativePush({ push: PushNotifications, preferences: Preferences, http, serverBase, os }),
-    sms: { init: async () => false, sendCode: async () => notYet('SMS verification') },
-    dialer: createNativeDialer(),
-  };
+/** Every facility on the phone, on the real Capacitor plugins; see `assembleNativePlatform`. */
+export function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
+  return assembleNativePlatform(
+    {
+      os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      app: App,
+      camera: Camera,
+      device: Device,
+      filesystem: Filesystem,
+      geolocation: Geolocation,
+      http: CapacitorHttp,
+      keyboard: Keyboard,
+      network: Network,
+      preferences: Preferences,
+      push: PushNotifications,
+      secureStorage: SecureStorage,
+      statusBar: StatusBar,
+      toWebPath: (uri) => Capacitor.convertFileSrc(uri),
+      // the WebView hands a tel: address it cannot show to the system, which opens the dialer
+      openExternal: (url) => void window.open(url, '_system'),
+    },
+    options,
+  );
 }

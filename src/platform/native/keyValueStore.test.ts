@@ -1,26 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keyValueStoreContract } from '../../../tests/contracts/keyValueStore.contract';
-import { createNativeKeyValueStore, type PreferencesApi } from './keyValueStore';
-
-/** The preferences plugin in memory: calls apply in the order made, as the plugin's queue does. */
-function memoryPreferences() {
-  const data = new Map<string, string>();
-  const state = { failReads: false, failWrites: false, writes: [] as string[] };
-  const api: PreferencesApi = {
-    keys: async () => {
-      if (state.failReads) throw new Error('storage unreadable');
-      return { keys: [...data.keys()] };
-    },
-    get: async ({ key }) => ({ value: data.get(key) ?? null }),
-    set: ({ key, value }) => {
-      state.writes.push(key);
-      if (state.failWrites) return Promise.reject(new Error('disk full'));
-      data.set(key, value);
-      return Promise.resolve();
-    },
-  };
-  return { api, data, state };
-}
+import { memoryPreferences } from '../../../tests/support/nativePlugins';
+import { createNativeKeyValueStore } from './keyValueStore';
 
 const shared = memoryPreferences();
 keyValueStoreContract(async () => createNativeKeyValueStore({ preferences: shared.api }));

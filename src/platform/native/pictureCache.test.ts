@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pictureCacheContract, type ScriptedPictures } from '../../../tests/contracts/media.contract';
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
 
 /** The Filesystem plugin over an in-memory cache directory and a scripted network. */
@@ -27,6 +28,21 @@ function memoryFilesystem(network: (url: string) => Promise<string>) {
 }
 
 const toWebPath = (u: string) => u.replace('file://', 'https://localhost/_capacitor_file_');
+
+/** One cache directory per scripted server, so a second adapter stands for the next start. */
+const directories = new WeakMap<ScriptedPictures, FilesystemApi>();
+pictureCacheContract(async (server) => {
+  let filesystem = directories.get(server);
+  if (!filesystem) {
+    filesystem = memoryFilesystem(async (url) => {
+      server.fetched.push(url);
+      if (!server.pictures.has(url)) throw new Error('HTTP 404');
+      return url;
+    }).filesystem;
+    directories.set(server, filesystem);
+  }
+  return createNativePictureCache({ filesystem, toWebPath });
+});
 
 describe('native picture cache', () => {
   it('downloads a picture once and serves the cached copy from then on, also to a new start', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionOptions } from '@capacitor/geolocation';
+import { positioningContract } from '../../../tests/contracts/map.contract';
 import { createNativePositioning, type GeolocationApi } from './positioning';
 
 function geolocation(answer: () => Promise<{ coords: { longitude: number; latitude: number } }>) {
@@ -12,6 +13,15 @@ function geolocation(answer: () => Promise<{ coords: { longitude: number; latitu
   } as unknown as GeolocationApi;
   return { api, asked };
 }
+
+positioningContract(async (gps) =>
+  createNativePositioning({
+    geolocation: geolocation(async () => {
+      if (!gps.fix) throw new Error('Location permission was denied');
+      return { coords: { longitude: gps.fix.lon, latitude: gps.fix.lat } };
+    }).api,
+  }),
+);
 
 describe('native positioning', () => {
   it('asks for one fresh, accurate fix and answers longitude and latitude', async () => {

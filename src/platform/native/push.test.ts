@@ -1,42 +1,31 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PermissionStatus, PushNotificationSchema } from '@capacitor/push-notifications';
+import { describe, expect, it } from 'vitest';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
+import { pushServiceContract } from '../../../tests/contracts/push.contract';
+import { StubServer } from '../../../tests/contracts/stubServer';
+import { memoryPreferences, nativeHttpOn, pushPlugin } from '../../../tests/support/nativePlugins';
 import type { FormField, HttpResult, HttpTransport } from '../http';
-import { createNativePush, toPushNotification, type PushApi } from './push';
+import { createNativeHttpTransport } from './http';
+import { createNativePush, toPushNotification } from './push';
 
-type Receive = PermissionStatus['receive'];
-
-/** The PushNotifications plugin: permission, registration and notifications driven by the test. */
-function pushPlugin(options: { permission?: Receive; answer?: Receive; register?: 'token' | 'error' | 'silent' } = {}) {
-  const listeners = new Map<string, Array<(e: any) => void>>();
-  const emit = (name: string, event: unknown) => (listeners.get(name) ?? []).forEach((l) => l(event));
-  const state = { registered: 0, asked: 0, token: 'fcm-token-1' };
-  const push = {
-    checkPermissions: async () => ({ receive: options.permission ?? 'granted' }),
-    requestPermissions: async () => (state.asked++, { receive: options.answer ?? 'granted' }),
-    register: async () => {
-      state.registered++;
-      const mode = options.register ?? 'token';
-      if (mode === 'token') setTimeout(() => emit('registration', { value: state.token }), 0);
-      if (mode === 'error') setTimeout(() => emit('registrationError', { error: 'no google services' }), 0);
-    },
-    addListener: async (name: string, l: (e: any) => void) => {
-      listeners.set(name, [...(listeners.get(name) ?? []), l]);
-      return { remove: async () => {} };
-    },
-  } as unknown as PushApi;
-  return { push, emit, state };
-}
-
-function memoryPreferences() {
-  const data = new Map<string, string>();
-  return {
-    data,
-    api: {
-      get: async ({ key }: { key: string }) => ({ value: data.get(key) ?? null }),
-      set: async ({ key, value }: { key: string; value: string }) => void data.set(key, value),
-    },
-  };
-}
+/** The scripted push service behind the plugin (start, token, notifications) and the service's /push/bind. */
+pushServiceContract(async (service) => {
+  const plugin = pushPlugin({ register: service.available ? 'token' : 'error', token: service.registrationId });
+  service.notifications.connect((n) => plugin.receive({ id: n.id, title: n.title, body: n.content, data: { extra: n.extra } }));
+  const bind = new StubServer().on('POST', '/push/bind', (request) => {
+    if (service.refuseBinding) return { status: 404, json: { ok: false, error: '未知的推送注册' } };
+    const field = (name: string) => request.form?.find(([n]) => n === name)?.[1] ?? '';
+    service.bindings.push({ registrationId: field('registrationId'), alias: field('alias'), tags: field('tags').split(',') });
+    return { json: { ok: true } };
+  });
+  return createNativePush({
+    push: plugin.api,
+    preferences: memoryPreferences().api,
+    http: createNativeHttpTransport({ http: nativeHttpOn(bind) }),
+    serverBase: 'http://service.test',
+    os: 'android',
+    registrationTimeoutMs: 50,
+  });
+});
 
 function recordingHttp(answer: HttpResult = { ok: true, body: { ok: true } }) {
   const sent: Array<{ url: string; fields: readonly FormField[] }> = [];
@@ -46,7 +35,7 @@ function recordingHttp(answer: HttpResult = { ok: true, body: { ok: true } }) {
 
 function make(plugin = pushPlugin(), http = recordingHttp(), prefs = memoryPreferences(), os: 'android' | 'ios' = 'android') {
   const service = createNativePush({
-    push: plugin.push,
+    push: plugin.api,
     preferences: prefs.api,
     http: http.http,
     serverBase: 'https://service.test',
@@ -59,8 +48,6 @@ function make(plugin = pushPlugin(), http = recordingHttp(), prefs = memoryPrefe
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('native push', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('starts once permission is granted and the system hands over the token, which is the registration id', async () => {
     const { service, plugin } = make(pushPlugin({ permission: 'prompt', answer: 'granted' }));
     expect(await service.init()).toBe(true);

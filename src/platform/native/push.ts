@@ -136,7 +136,7 @@ export function createNativePush(deps: NativePushDeps): PushService {
       }
     },
     getRegistrationId() {
-      return token ? Promise.resolve(token) : nextToken();
+      return token ? Promise.resolve(token) : Promise.reject(new Error('push has not started'));
     },
     async setAliasAndTags({ alias, tags }) {
       const binding: Binding = { alias, tags: [...tags] };

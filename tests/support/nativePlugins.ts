@@ -1,0 +1,114 @@
+// In-memory stand-ins for the Capacitor plugins the native adapters use, for their tests: each
+// answers as the plugin does on a phone, driven by the scripted services of tests/contracts.
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
+import type { NativeHttpApi, NetworkApi } from '../../src/platform/native/http';
+import type { PreferencesApi } from '../../src/platform/native/keyValueStore';
+import type { PushApi } from '../../src/platform/native/push';
+import type { StubRequest, StubServer } from '../contracts/stubServer';
+
+/**
+ * Capacitor's native HTTP in front of the stub server: a body that parses as JSON comes parsed,
+ * any other body as its text; no connection rejects.
+ */
+export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): NativeHttpApi {
+  return {
+    async post(options): Promise<HttpResponse> {
+      seen.push(options);
+      const parsed = new URL(options.url);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = String(value);
+      const request: StubRequest = {
+        method: 'POST',
+        url: options.url,
+        path: parsed.pathname,
+        query: parsed.searchParams,
+        headers,
+        form: typeof options.data === 'string' ? [...new URLSearchParams(options.data)] : undefined,
+      };
+      const reply = await server.handle(request);
+      if (reply === 'offline') throw new Error('Unable to resolve host');
+      const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // stays text
+      }
+      return { status: reply.status ?? 200, data, headers: {}, url: options.url };
+    },
+  };
+}
+
+/** The Network plugin reporting a connection the test switches with `go`. */
+export function networkPlugin(online = true) {
+  const listeners: Array<(s: ConnectionStatus) => void> = [];
+  const status = (): ConnectionStatus => ({ connected: online, connectionType: online ? 'wifi' : 'none' });
+  const api = {
+    getStatus: async () => status(),
+    addListener: async (_event: string, listener: (s: ConnectionStatus) => void) => {
+      listeners.push(listener);
+      return { remove: async () => {} };
+    },
+  } as NetworkApi;
+  return {
+    api,
+    go(next: boolean) {
+      online = next;
+      for (const l of listeners) l(status());
+    },
+  };
+}
+
+/** The Preferences plugin in memory: calls apply in the order made, as the plugin's queue does. */
+export function memoryPreferences() {
+  const data = new Map<string, string>();
+  const state = { failReads: false, failWrites: false };
+  const api: PreferencesApi = {
+    keys: async () => {
+      if (state.failReads) throw new Error('storage unreadable');
+      return { keys: [...data.keys()] };
+    },
+    get: async ({ key }) => ({ value: data.get(key) ?? null }),
+    set: ({ key, value }) => {
+      if (state.failWrites) return Promise.reject(new Error('disk full'));
+      data.set(key, value);
+      return Promise.resolve();
+    },
+  };
+  return { api, data, state };
+}
+
+type Receive = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** The PushNotifications plugin: permission, registration and notifications driven by the test. */
+export function pushPlugin(options: { permission?: Receive; answer?: Receive; register?: 'token' | 'error' | 'silent'; token?: string } = {}) {
+  const listeners = new Map<string, Array<(e: any) => void>>();
+  const state = { registered: 0, asked: 0, token: options.token ?? 'fcm-token-1' };
+  const emit = (name: string, event: unknown) => (listeners.get(name) ?? []).forEach((l) => l(event));
+  const api = {
+    checkPermissions: async () => ({ receive: options.permission ?? 'granted' }),
+    requestPermissions: async () => {
+      state.asked++;
+      return { receive: options.answer ?? 'granted' };
+    },
+    register: async () => {
+      state.registered++;
+      const mode = options.register ?? 'token';
+      if (mode === 'token') setTimeout(() => emit('registration', { value: state.token }), 0);
+      if (mode === 'error') setTimeout(() => emit('registrationError', { error: 'no google services' }), 0);
+    },
+    addListener: async (name: string, l: (e: any) => void) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), l]);
+      return { remove: async () => {} };
+    },
+  } as unknown as PushApi;
+  return {
+    api,
+    state,
+    emit,
+    listening: (name: string) => (listeners.get(name) ?? []).length,
+    receive: (n: PushNotificationSchema) => emit('pushNotificationReceived', n),
+  };
+}
