@@ -121,3 +121,10 @@ describe('Capacitor settings', () => {
     expect(read(file).split('\n')).toContain(entry);
   });
 });
+
+describe('Android 15 edge to edge', () => {
+  it('keeps the navigation bar apart while the status bar is drawn over the windows', () => {
+    const styles = read('android/app/src/main/res/values-v35/styles.xml');
+    expect(styles).toMatch(/<style name="AppTheme\.NoActionBar"[\s\S]*windowOptOutEdgeToEdgeEnforcement">true</);
+  });
+});
