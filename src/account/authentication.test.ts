@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { typeInto, valueOf } from './testDom';
+import { quietHomes, typeInto, valueOf } from './testDom';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const COMPANIES = { status: 'y', info: [{ Id: 1, Companyname: 'Merlan 深圳服务中心' }, { Id: 2, Companyname: 'Merlan 武汉服务中心' }] };
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function openCertification(record: object = RECORD, companies: object = COMPANIES) {
-  app = await bootApp({ store: STORE });
+  app = await bootApp({ store: STORE, pages: quietHomes });
   app.fake.server.on(MEMBER, 'GetCompanyList', companies as Record<string, unknown>);
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: record });
   await app.openWin('authentication_head', 'account/authentication_head');

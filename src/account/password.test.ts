@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { typeInto } from './testDom';
+import { quietHomes, typeInto } from './testDom';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const SIGNED_IN = {
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 async function boot(store: Record<string, string> = SIGNED_IN) {
-  app = await bootApp({ store });
+  app = await bootApp({ store, pages: quietHomes });
   app.fake.password = 'old-password';
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
   return app;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { typeInto, valueOf } from './testDom';
+import { quietHomes, typeInto, valueOf } from './testDom';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 
@@ -15,7 +15,7 @@ afterEach(() => {
 
 /** Sign-in open, registration over it. */
 async function openReg() {
-  app = await bootApp();
+  app = await bootApp({ pages: quietHomes });
   await app.openWin('login_head', 'account/login_head');
   await app.settle(700);
   await app.clickText('注册', 'login_head', 'login_body');

@@ -1,4 +1,5 @@
 // Small DOM steps shared by the account screens' tests.
+import { defineComponent, h, type Component } from 'vue';
 
 /** Types a value into the named field of a page, as the member would. */
 export function typeInto(page: HTMLElement | null, name: string, value: string): void {
@@ -14,3 +15,11 @@ export function valueOf(page: HTMLElement | null, name: string): string {
   if (!input) throw new Error('no field named ' + name);
   return input.value;
 }
+
+/**
+ * Blank stand-ins for the home tabs of both roles, so the main screen under an account screen
+ * sends and stores nothing of its own home's.
+ */
+export const quietHomes: Record<string, Component> = Object.fromEntries(
+  ['user/main_home', 'engineer/main_home'].map((id) => [id, defineComponent({ render: () => h('div', id) })]),
+);
