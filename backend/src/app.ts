@@ -45,8 +45,8 @@ export interface AppOptions {
 /** Where the demo content's pictures live, served at /seed/pictures/. */
 export const SEED_PICTURES_DIR = path.resolve(import.meta.dirname, 'seed/pictures');
 
-/** Sign-in attempts: per address, and per phone number whatever the address. */
-const LOGIN_PER_ADDRESS = { max: 10, timeWindow: 60_000 };
+/** Failed sign-in attempts: per address, and per phone number whatever the address. */
+const LOGIN_PER_ADDRESS = { max: 20, timeWindow: 60_000 };
 const LOGIN_PER_PHONE = { max: 10, timeWindow: 10 * 60_000 };
 
 function contentSecurityPolicy(config: Config) {
@@ -128,8 +128,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyGenerator: (req) => `login-tel:${String((req.body as Record<string, unknown> | undefined)?.tel ?? '').trim()}`,
   });
   const loginAllowed: LoginGate = async (req) => {
-    const [byAddress, byPhone] = await Promise.all([perAddress(req), perPhone(req)]);
-    return [byAddress, byPhone].every((r) => r.isAllowed || !r.isExceeded);
+    const counted = await Promise.all([perAddress(req), perPhone(req)]);
+    return {
+      allowed: counted.every((r) => r.isAllowed || !r.isExceeded),
+      async succeeded() {
+        await Promise.all([perAddress(req, { refund: true }), perPhone(req, { refund: true })]);
+      },
+    };
   };
 
   const services: Services = {

@@ -4,9 +4,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
-import { MemberClient, memberOf, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, MemberClient, memberOf, type TestApp } from './testKit';
 
-const SITE = { province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号' };
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
@@ -14,9 +13,7 @@ function repairForm(memberId: number, deviceNo: string, extra: Record<string, st
     deviceType: 1,
     repairTypeId: 1,
     deviceNo,
-    customerMan: '王先生',
-    customerManTel: '13800000001',
-    ...SITE,
+    ...CONTACT_AND_SITE,
     questionIntro: '屏幕不亮',
     questionPhoto: 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg',
     repairType: 2,
@@ -60,9 +57,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       name: 'LED显示屏',
       deviceType: 1,
       deviceNo: 'LED-001',
-      customerMan: '王先生',
-      customerManTel: '13800000001',
-      ...SITE,
+      ...CONTACT_AND_SITE,
       intro: '',
       photohead: '',
       dateBuy: '2016年7月21日',

@@ -7,8 +7,11 @@ import { idCard, newPassword, oneOf, picture, position, tel, text, MOBILE } from
 import { memberField, n, op, y, type Operation } from './operation';
 import { memberRecord } from './records';
 
-/** Says whether one more sign-in attempt is allowed now (rate limit by address and by phone). */
-export type LoginGate = (req: FastifyRequest, tel: string) => Promise<boolean>;
+/**
+ * Counts a sign-in attempt against the limits (by address and by phone) and says whether it may go
+ * ahead; `succeeded` takes a successful attempt off again, so only failures add up.
+ */
+export type LoginGate = (req: FastifyRequest) => Promise<{ allowed: boolean; succeeded(): Promise<void> }>;
 
 const WRONG_LOGIN = '手机号或密码错误';
 const WRONG_CODE = '验证码错误或已失效';
@@ -22,10 +25,12 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
     fields: { tel: text(20), pwd: text(100), location: text(100) },
     async run({ input, req, reply, services }) {
       const phone = input.tel.trim();
-      if (!(await loginAllowed(req, phone))) return n('登录尝试过于频繁，请稍后再试');
+      const attempt = await loginAllowed(req);
+      if (!attempt.allowed) return n('登录尝试过于频繁，请稍后再试');
       const member = MOBILE.test(phone) ? await findMemberByTel(services.db, phone) : undefined;
       const matches = await verifyPassword(input.pwd, member?.pwd_hash ?? (await dummy()));
       if (!member || !matches) return n(WRONG_LOGIN);
+      await attempt.succeeded();
       const fix = position({ info: '' }).parse(input.location, 'location');
       const location = fix.ok ? fix.value : member.location;
       if (location !== member.location) await services.db.updateTable('member').set({ location }).where('id', '=', member.id).execute();

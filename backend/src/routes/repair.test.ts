@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
 import { registerCoreSuite } from './coreSuite';
-import { memberOf, startTestApp, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from './testKit';
 
 describe('work orders on SQLite', () => registerCoreSuite(() => startTestApp()));
 
@@ -18,12 +18,7 @@ describe('filing a work order', () => {
     deviceType: 1,
     repairTypeId: 1,
     deviceNo: 'SN-1',
-    customerMan: '王先生',
-    customerManTel: '13800000001',
-    province: '广东省',
-    city: '深圳市',
-    area: '南山区',
-    address: '科技园1号',
+    ...CONTACT_AND_SITE,
     questionIntro: '',
     questionPhoto: '',
     repairType: 2,

@@ -60,10 +60,10 @@ async function freshPostgresSchema(url: string): Promise<{ url: string; drop: ()
 }
 
 /** The app on a fresh temporary database: SQLite by default, or a new schema of `postgresUrl`. */
-export async function startTestApp(opts: { postgresUrl?: string } = {}): Promise<TestApp> {
+export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string> } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));
   const postgres = opts.postgresUrl ? await freshPostgresSchema(opts.postgresUrl) : undefined;
-  const config = testConfig(dataDir, postgres ? { DATABASE_URL: postgres.url } : {});
+  const config = testConfig(dataDir, { ...opts.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
@@ -142,6 +142,16 @@ export class MemberClient {
 }
 
 export const TEST_PASSWORD = 'secret123';
+
+/** The contact and site fields of a request or device form. */
+export const CONTACT_AND_SITE = {
+  customerMan: '王先生',
+  customerManTel: '13800000001',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园1号',
+};
 
 /** Adds a member straight to the database; gives a signed-in client. */
 export async function memberOf(

@@ -1,0 +1,83 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './testKit';
+
+describe('the reply envelope', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const post = (url: string, payload: string, contentType = 'application/x-www-form-urlencoded') =>
+    t.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload });
+
+  it.each([
+    ['no op', 'memberId=1', '缺少操作名 op'],
+    ['an empty op', 'op=', '缺少操作名 op'],
+    ['an unknown op', 'op=DropEverything', '不支持的操作：DropEverything'],
+    ["another family's op", 'op=GetRepairList', '不支持的操作：GetRepairList'],
+    ['an inherited name as op', 'op=toString', '不支持的操作：toString'],
+    ['a field sent twice', 'op=NewsGetList&typeId=1&typeId=2', '参数有误：typeId'],
+    ['a malformed id', 'op=NewsGetList&typeId=1%20or%201', '栏目不存在'],
+  ])('answers %s with status "n"', async (_case, payload, info) => {
+    const res = await post('/App_Ashx/ajax_news.ashx', payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'n', info });
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"op":"NewsTypeGetList"}', 415, '请以表单方式提交'],
+    ['plain text', 'text/plain', 'op=NewsTypeGetList', 415, '请以表单方式提交'],
+    ['XML', 'application/xml', '<op/>', 415, '请以表单方式提交'],
+    ['an oversized body', 'application/x-www-form-urlencoded', `op=WriteLog&info=${'x'.repeat(70 * 1024)}`, 413, '提交的内容过大'],
+  ])('answers %s in JSON', async (_case, contentType, payload, code, info) => {
+    const res = await post('/App_Ashx/ajax_common.ashx', payload, contentType);
+    expect(res.statusCode).toBe(code);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ status: 'n', info });
+  });
+
+  it('answers unknown paths and other methods in JSON', async () => {
+    for (const res of [
+      await t.app.inject({ method: 'GET', url: '/App_Ashx/ajax_repair.ashx' }),
+      await post('/App_Ashx/ajax_nothing.ashx', 'op=x'),
+      await t.app.inject({ method: 'GET', url: '/seed/pictures/../../app.ts' }),
+    ]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ status: 'n', info: '找不到该地址' });
+    }
+  });
+
+  it('hides what went wrong inside', async () => {
+    await sql`drop table news_type`.execute(t.app.db);
+    const res = await post('/App_Ashx/ajax_news.ashx', 'op=NewsTypeGetList');
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe(JSON.stringify({ status: 'n', info: '服务器繁忙，请稍后再试' }));
+  });
+
+  it('sends a content policy that lets the built app run and nothing else', async () => {
+    const res = await post('/App_Ashx/ajax_news.ashx', 'op=');
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the content policy behind https', () => {
+  it('allows photos from the public address and upgrades requests', async () => {
+    const t = await startTestApp({ env: { PUBLIC_BASE_URL: 'https://ivora.example.com/' } });
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/App_Ashx/ajax_news.ashx', payload: 'op=', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("img-src 'self' data: blob: https://ivora.example.com");
+      expect(csp).toContain('upgrade-insecure-requests');
+      expect(res.headers['strict-transport-security']).toBeDefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
