@@ -1,0 +1,118 @@
+// What the engineer's work-order details show and check, as plain functions of the record.
+import { GetDate, GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
+import { isTrueFlag, isUnsetServerDate, splitPictureList, type Repair, type RepairItem, type RepairPoint } from '../server';
+import type { DateTimeField } from '../shell/pickers';
+
+export type FooterButton = '预约上门' | '现场签到' | '维修日志';
+
+/** A form check's failure: the toast and how long it stays (the platform's default when absent). */
+export interface CheckFailure {
+  text: string;
+  duration?: number;
+}
+
+type StatusRecord = Pick<Partial<Repair>, 'Repairstatus' | '_isSign'>;
+
+/** The one footer button of a status, or null (completed, or a status not known). */
+export function footerFor(r: StatusRecord | null | undefined): FooterButton | null {
+  switch (Number(r?.Repairstatus)) {
+    case 1:
+      return '预约上门';
+    case 2:
+      return isTrueFlag(r?._isSign) ? '维修日志' : '现场签到';
+    default:
+      return null;
+  }
+}
+
+/** "工单处理" can be opened once the status is known and is not pending. */
+export function handlingTabEnabled(status: number | string | null | undefined): boolean {
+  const s = Number(status);
+  return s === 2 || s === 3;
+}
+
+/** The checks of the appointment dialog, in order; the current minute itself is accepted. */
+export function appointmentCheck(field: Pick<DateTimeField, 'text' | 'dateE'>, now: Date = new Date()): CheckFailure | null {
+  if (field.text.trim() === '' || field.dateE.trim() === '') return { text: '请选择预约时间!', duration: 3000 };
+  if (!checkEndTime(getNowFormatDate(now), field.dateE)) return { text: '日期选择错误！请重新选择', duration: 2000 };
+  return null;
+}
+
+/** Spreads a three-character label to the width of four: "联 系 人". */
+export function spreadLabel(label: string): string {
+  return [...label].length === 3 ? [...label].join('\u00a0') : label;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const dateOrEmpty = (d: string | null | undefined, fmt: (s: string) => string) => (isUnsetServerDate(d) ? '' : fmt(d ?? ''));
+
+/** Group 0: the request as filed. */
+export function requestView(r: Partial<Repair>) {
+  return {
+    deviceName: text(r.detail_Device?.Devicename),
+    deviceNo: text(r.detail_Device?.Deviceno),
+    questionDate: dateOrEmpty(r.Questiondate, GetDate),
+    customerMan: text(r.Repaircustomerman),
+    customerTel: text(r.Repaircustomermantel),
+    address: [r.Repairarea1, r.Repairarea2, r.Repairarea3, r.Repairaddress].map(text).join(''),
+    intro: text(r.Questionintro),
+    photos: splitPictureList(r.Questionphoto),
+  };
+}
+
+/** The appointment time of the level-1 section; empty while none is set. */
+export function planView(r: Partial<Repair>): string {
+  return dateOrEmpty(r.Repairdateplan, GetDateTime);
+}
+
+/** The level-2 sections: how the job was done. */
+export function solutionView(r: Partial<Repair>) {
+  return {
+    intro: text(r.Solutionintro),
+    faultType: text(r.detail_RepairSolution?.Repairsolutionname),
+    fee: text(r.Solutionfee) + '元',
+    photos: splitPictureList(r.Solutionphoto),
+  };
+}
+
+/** The progress log, in reply order. */
+export function progressView(items: ReadonlyArray<Partial<RepairItem>> | null | undefined) {
+  return (Array.isArray(items) ? items : []).map((i) => ({
+    intro: '【' + text(i.Repairitemintro) + '】',
+    date: dateOrEmpty(i.Repairitemdate, GetDateTime),
+  }));
+}
+
+export const OVERALL_MARKS = [
+  { value: 5, label: '好' },
+  { value: 3, label: '一般' },
+  { value: 1, label: '差' },
+] as const;
+
+const stars = (n: unknown) => {
+  const v = Math.floor(Number(n));
+  return Number.isFinite(v) ? Math.max(0, Math.min(5, v)) : 0;
+};
+
+/** The level-3 sections: the customer's rating, the last one when there are several. */
+export function ratingView(points: ReadonlyArray<Partial<RepairPoint>> | null | undefined) {
+  const p = Array.isArray(points) && points.length ? points[points.length - 1] : null;
+  if (!p) return null;
+  return {
+    intro: text(p.Pointintro),
+    rows: [
+      { label: '响应速度：', stars: stars(p.Pointqty1) },
+      { label: '服务态度：', stars: stars(p.Pointqty2) },
+      { label: spreadLabel('专业性') + '：', stars: stars(p.Pointqty3) },
+    ],
+    overall: OVERALL_MARKS.map((m) => ({ label: m.label, on: Number(p.Pointqty) === m.value })),
+  };
+}
+
+/** The level of a work order's group-1 sections: 0 none, 1 appointment, 2 handling, 3 rating. */
+export function sectionLevel(r: Pick<Partial<Repair>, 'Repairstatus' | '_isCheck'>, withRating: boolean): number {
+  const s = Number(r.Repairstatus);
+  if (s !== 2 && s !== 3) return 0;
+  if (s === 2) return 1;
+  return withRating && isTrueFlag(r._isCheck) ? 3 : 2;
+}

@@ -1,0 +1,84 @@
+// The engineer's sign-ins that take one position fix: on site (work-order details) and the duty
+// sign-in of the personal centre. One at a time, behind "保存中...", with the diagnostic lines
+// sent before the request.
+import type { LocalStore } from '../shell/localStore';
+import type { RequestClient } from '../shell/requestClient';
+import type { Prompts } from '../shell/prompts';
+import { NO_FIX_TEXT, type LocationService } from '../shell/locationService';
+import { isRefused, replyText } from '../server';
+
+export function signLogLines(store: LocalStore, lon: number, lat: number, fields: Readonly<Record<string, string>>): string[] {
+  const v = (s: string | undefined) => s ?? '';
+  return [
+    'd_locationOne:' + lon + ',' + lat,
+    'location:' + v(store.get_location()),
+    'address:' + v(store.get_userAddDetailed()),
+    'area1:' + v(store.get_userProvince()),
+    'area2:' + v(store.get_userCity()),
+    'area3:' + v(store.get_userArea()),
+    'userAddress:' + v(store.get_userAddress()),
+    JSON.stringify(fields),
+  ];
+}
+
+export function writeSignLog(request: RequestClient, store: LocalStore, lon: number, lat: number, fields: Readonly<Record<string, string>>): void {
+  for (const line of signLogLines(store, lon, lat, fields)) void request.sb_Writelog(line);
+}
+
+/** Sends the request for a fix; calls `release` once its reply (or transport failure) is in. */
+export type SendWithFix = (lon: number, lat: number, release: () => void) => void | Promise<void>;
+
+/**
+ * A sign-in behind one fix: a second tap while one is under way only toasts; without a fix in the
+ * wait the loader and the mark are released and the engineer is told.
+ */
+export function createFixSign(prompts: Prompts, location: LocationService): (send: SendWithFix) => void {
+  let busy = false;
+  const release = () => void (busy = false);
+  return (send) => {
+    if (busy) {
+      prompts.toastShow('数据提交中,请稍后...');
+      return;
+    }
+    prompts.showLoaderSave();
+    busy = true;
+    void location.d_locationOne(
+      (lon, lat) => {
+        prompts.hideLoader();
+        void send(lon, lat, release);
+      },
+      () => {
+        prompts.hideLoader();
+        release();
+        prompts.toastShow(NO_FIX_TEXT);
+      },
+    );
+  };
+}
+
+/**
+ * Writes the diagnostic lines, then sends the sign-in: the mark is released when the reply (or a
+ * transport failure) is in; a refusal shows its text for 2 s, anything else is signed in.
+ */
+export function sendSign(
+  deps: { request: RequestClient; prompts: Prompts; store: LocalStore },
+  fix: { lon: number; lat: number },
+  op: { path: string; fields: Readonly<Record<string, string>> },
+  release: () => void,
+  onSigned: () => void,
+): void {
+  writeSignLog(deps.request, deps.store, fix.lon, fix.lat, op.fields);
+  void deps.request.ajaxPost(
+    op.path,
+    op.fields,
+    (_ok, reply) => {
+      release();
+      if (isRefused(reply)) {
+        deps.prompts.toastShow(replyText(reply), 2000);
+        return;
+      }
+      onSigned();
+    },
+    release,
+  );
+}
