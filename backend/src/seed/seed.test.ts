@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceActionLabel } from '../../../src/server/deviceState';
+import { repairBadge } from '../../../src/server/repairState';
+import { MemberClient, startTestApp, type TestApp } from '../routes/testKit';
+import { seedFirstStart } from '.';
+
+describe('the first start', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+  });
+  afterEach(async () => t.close());
+
+  async function signIn(tel: string) {
+    const client = new MemberClient(t.app);
+    expect((await client.signIn(tel, t.config.demoPassword)).status).toBe('y');
+    return client;
+  }
+  const all = async (client: MemberClient, status: number) =>
+    (await client.send('repair', 'GetRepairList', { memberId: client.id, status, pageIndex: 1 })).info.Items;
+
+  it('gives the demo customer devices in every state and work orders in every status', async () => {
+    expect(await seedFirstStart(t.app.db, t.config, t.now.value)).toBe(true);
+    const customer = await signIn('13800000001');
+    const orders = await all(customer, 0);
+    expect(new Set(orders.map(repairBadge))).toEqual(new Set(['待处理', '已预约', '已签到', '已完成']));
+    const completed = orders.filter((o: any) => o.Repairstatus === 3);
+    expect(completed.some((o: any) => o._isCheck)).toBe(true);
+    expect(completed.some((o: any) => !o._isCheck)).toBe(true);
+    expect(orders.some((o: any) => o._deviceRepairMunber > 1)).toBe(true);
+
+    const devices = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
+    expect(new Set(devices.map((d: any) => deviceActionLabel(0, d)))).toEqual(new Set(['一键报修', '派单中', '待上门', '维修中', '设备已停用']));
+
+    // the ratings read back through the operations
+    const rated = completed.find((o: any) => o._isCheck);
+    const points = (await customer.send('repair', 'GetRepairPoint', { memberId: customer.id, repairId: rated.Id })).info;
+    expect(points.at(-1).detail_RepairMan.Membername).toBe('张工');
+  });
+
+  it('has two engineers in two cities, each with his own orders', async () => {
+    await seedFirstStart(t.app.db, t.config, t.now.value);
+    const shenzhen = await signIn('13800000002');
+    const guangzhou = await signIn('13800000003');
+    expect((await all(shenzhen, 0)).every((o: any) => o.Repairarea2 === '深圳市')).toBe(true);
+    expect((await all(guangzhou, 1)).map((o: any) => o.Repairarea2)).toEqual(['广州市']);
+    expect((await shenzhen.send('member', 'MemberInfo', { memberId: shenzhen.id })).info).toMatchObject({ _IsCertification: true, MemberLevel: '高级工程师', Membernumber: 'ML0002' });
+  });
+
+  it('adds nothing the second time', async () => {
+    await seedFirstStart(t.app.db, t.config, t.now.value);
+    const count = async () => Promise.all((['member', 'device', 'repair', 'news', 'device_type'] as const).map(async (table) => (await t.app.db.selectFrom(table).select('id').execute()).length));
+    const before = await count();
+    expect(await seedFirstStart(t.app.db, t.config, t.now.value)).toBe(false);
+    expect(await count()).toEqual(before);
+  });
+
+  it('keeps the catalogues and the content without the demo', async () => {
+    expect(await seedFirstStart(t.app.db, { ...t.config, demoSeed: false }, t.now.value)).toBe(false);
+    expect(await t.app.db.selectFrom('member').select('id').execute()).toEqual([]);
+    expect((await t.app.db.selectFrom('device_type').select('id').execute()).length).toBeGreaterThan(0);
+    expect((await t.app.db.selectFrom('news').select('id').where('id', '=', 1).execute()).length).toBe(1);
+  });
+});
