@@ -3,14 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config';
+import { isPostgres } from './dialect';
 import { initial } from './migrations/0001_initial';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
-export { isPostgres } from './dialect';
+export { isPostgres };
 
 /** The service's own migrations; modules add theirs under "0100_…" (SMS) and "0200_…" (push). */
 export const coreMigrations: Record<string, Migration> = {
@@ -45,7 +46,13 @@ export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string
     }
   }
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+  // on PostgreSQL the bookkeeping tables go into the schema the connection works in, not into
+  // whichever schema of the database happens to hold tables of that name
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
+    : undefined;
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
