@@ -114,6 +114,7 @@ describe('member operations', () => {
     expect((await member.send('member', 'MemberInfo', { memberId: member.id })).info).toMatchObject({
       Membertel: '13800000001',
       Memberphotohead: 'http://photos.test/files/h.png',
+      Memberphoto: 'http://photos.test/files/h.png',
       Membername: '王五',
       Membersex: false,
       Memberage: '40',

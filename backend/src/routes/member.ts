@@ -126,6 +126,8 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       await services.db
         .updateTable('member')
         .set({
+          // the personal centre shows Memberphoto: it follows the head picture the profile sets
+          photo: input.photohead,
           photohead: input.photohead,
           name: input.name,
           sex: input.sex,
