@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, shot, startService, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A small real JPEG, drawn by the browser itself. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 96;
+    c.height = 72;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#c8402a';
+    g.fillRect(0, 0, 96, 72);
+    g.fillStyle = '#ffffff';
+    g.fillRect(24, 18, 48, 36);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function signIn(page: Page, tel: string, pwd: string) {
+  await page.locator('[data-tab="1"]').click();
+  const login = page.locator('[data-window="login_head"]');
+  await login.locator('input[name="tel"]').fill(tel);
+  await login.locator('input[name="pwd"]').fill(pwd);
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+describe('photo upload', () => {
+  it('a photo chosen for the handling record is uploaded to the service and shown from its public address', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url + '/');
+    await signIn(page, '13800000002', 'demo1234');
+
+    // the work order signed in on site waits for its handling record
+    await page.locator('[data-tile="我的任务"]').click();
+    const orders = page.locator('[data-window="workOrder_head"]');
+    await orders.locator('[data-status="2"]').click();
+    await orders.locator('[data-row="order"]').filter({ hasText: '已签到' }).first().click();
+    await page.locator('[data-footer="维修日志"]').click();
+    const strip = page.locator('[data-window="handle_head"] .photo-strip');
+    await strip.waitFor({ timeout: 15000 });
+
+    await strip.locator('[data-action="add-photo"]').click();
+    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+    await sheet.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('相册图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await sheet.waitFor({ state: 'hidden' });
+
+    const thumb = strip.locator('.photo-strip__thumb').first();
+    await thumb.waitFor();
+    await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+    const src = (await thumb.locator('img').getAttribute('src'))!;
+    expect(src.startsWith(service.url + '/files/')).toBe(true);
+    await expect
+      .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
+      .toBe(96);
+    expect(await thumb.innerText()).toBe('X');
+
+    const stored = await fetch(src);
+    expect(stored.status).toBe(200);
+    expect(stored.headers.get('content-type')).toContain('image/jpeg');
+    await shot(page, 'handle-photo-uploaded');
+
+    await thumb.locator('img').click();
+    await page.locator('.van-image-preview').waitFor();
+    // let the preview finish fading in
+    await page.waitForTimeout(600);
+    await shot(page, 'handle-photo-browser');
+    await context.close();
+  });
+});
