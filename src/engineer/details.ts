@@ -108,11 +108,3 @@ export function ratingView(points: ReadonlyArray<Partial<RepairPoint>> | null | 
     overall: OVERALL_MARKS.map((m) => ({ label: m.label, on: Number(p.Pointqty) === m.value })),
   };
 }
-
-/** The level of a work order's group-1 sections: 0 none, 1 appointment, 2 handling, 3 rating. */
-export function sectionLevel(r: Pick<Partial<Repair>, 'Repairstatus' | '_isCheck'>, withRating: boolean): number {
-  const s = Number(r.Repairstatus);
-  if (s !== 2 && s !== 3) return 0;
-  if (s === 2) return 1;
-  return withRating && isTrueFlag(r._isCheck) ? 3 : 2;
-}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { appointmentCheck, footerFor, handlingTabEnabled, planView, progressView, ratingView, requestView, solutionView, spreadLabel } from './details';
+
+describe('appointment checks', () => {
+  // the phone's clock: 20 July 2016, 09:05:30
+  const now = new Date(2016, 6, 20, 9, 5, 30);
+  const field = (h: number, m: number, day = 20) => ({ text: `2016年7月${day}日   ${h}:${m}`, dateE: `2016-7-${day}    ${h}:${m}` });
+
+  it.each([
+    ['nothing chosen', { text: '', dateE: '' }, { text: '请选择预约时间!', duration: 3000 }],
+    ['a minute already past', field(9, 4), { text: '日期选择错误！请重新选择', duration: 2000 }],
+    ['yesterday, later in the day', field(18, 0, 19), { text: '日期选择错误！请重新选择', duration: 2000 }],
+    ['the current minute', field(9, 5), null],
+    ['the next minute', field(9, 6), null],
+    ['a later day', field(8, 0, 21), null],
+  ])('%s', (_name, f, expected) => {
+    expect(appointmentCheck(f, now)).toEqual(expected);
+  });
+
+  it('a month without zero padding still compares as a date (10 comes after 9)', () => {
+    const late = new Date(2016, 8, 30, 12, 0);
+    expect(appointmentCheck({ text: '2016年10月1日   8:0', dateE: '2016-10-1    8:0' }, late)).toBeNull();
+  });
+});
+
+describe('footer and tab by status', () => {
+  it.each([
+    [{ Repairstatus: 1, _isSign: false }, '预约上门', false],
+    [{ Repairstatus: 2, _isSign: false }, '现场签到', true],
+    [{ Repairstatus: 2, _isSign: true }, '维修日志', true],
+    [{ Repairstatus: 2, _isSign: 'true' }, '维修日志', true],
+    [{ Repairstatus: 3, _isSign: true }, null, true],
+    [{}, null, false],
+  ])('%j: footer %s, handling tab enabled %s', (r, footer, enabled) => {
+    expect(footerFor(r as never)).toBe(footer);
+    expect(handlingTabEnabled((r as { Repairstatus?: number }).Repairstatus)).toBe(enabled);
+  });
+});
+
+describe('sections', () => {
+  it('the request group: dates in date form, address run together, pictures split', () => {
+    const v = requestView({
+      detail_Device: { Id: 1, Devicename: '空调', Deviceno: 'KT-1', Devicephotohead: '' },
+      Questiondate: '2016-07-20T16:15:13',
+      Repaircustomerman: '王先生',
+      Repaircustomermantel: '13800000001',
+      Repairarea1: '广东省', Repairarea2: '深圳市', Repairarea3: '南山区', Repairaddress: '科苑路15号',
+      Questionintro: '不制冷',
+      Questionphoto: 'http://f/1.jpg,http://f/2.jpg',
+    });
+    expect(v).toEqual({
+      deviceName: '空调', deviceNo: 'KT-1', questionDate: '2016年7月20日', customerMan: '王先生', customerTel: '13800000001',
+      address: '广东省深圳市南山区科苑路15号', intro: '不制冷', photos: ['http://f/1.jpg', 'http://f/2.jpg'],
+    });
+  });
+
+  it('an unset appointment shows empty; a set one in date-and-time form', () => {
+    expect(planView({ Repairdateplan: '1900-01-01T00:00:00' })).toBe('');
+    expect(planView({ Repairdateplan: '2016-07-21T09:05:00' })).toBe('2016年7月21日\u3000   09:05');
+  });
+
+  it('the handling: fault type, fee with 元, no pictures for an empty list', () => {
+    expect(solutionView({ Solutionintro: '换电容', Solutionfee: 0, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电气故障' } })).toEqual({
+      intro: '换电容', faultType: '电气故障', fee: '0元', photos: [],
+    });
+  });
+
+  it('the progress log in reply order, bracketed', () => {
+    expect(progressView([
+      { Repairitemintro: '工单已提交', Repairitemdate: '2016-07-20T16:15:13' },
+      { Repairitemintro: '工程师已预约', Repairitemdate: '2016-07-21T08:00:00' },
+    ])).toEqual([
+      { intro: '【工单已提交】', date: '2016年7月20日\u3000   16:15' },
+      { intro: '【工程师已预约】', date: '2016年7月21日\u3000   08:00' },
+    ]);
+    expect(progressView(null)).toEqual([]);
+  });
+
+  it.each([
+    [5, ['好']],
+    [3, ['一般']],
+    [1, ['差']],
+    [4, []],
+  ])('overall satisfaction %i highlights %j only', (qty, on) => {
+    const v = ratingView([{ Pointintro: '', Pointqty: qty, Pointqty1: 4, Pointqty2: 5, Pointqty3: 3 }])!;
+    expect(v.overall.filter((m) => m.on).map((m) => m.label)).toEqual(on);
+  });
+
+  it('star rows, from the last rating when there are several', () => {
+    const v = ratingView([
+      { Pointintro: 'old', Pointqty: 1, Pointqty1: 1, Pointqty2: 1, Pointqty3: 1 },
+      { Pointintro: '很好', Pointqty: 5, Pointqty1: 4, Pointqty2: 5, Pointqty3: 9 },
+    ])!;
+    expect(v.intro).toBe('很好');
+    expect(v.rows).toEqual([
+      { label: '响应速度：', stars: 4 },
+      { label: '服务态度：', stars: 5 },
+      { label: '专\u00a0业\u00a0性：', stars: 5 },
+    ]);
+    expect(ratingView([])).toBeNull();
+  });
+
+  it('three-character labels spread to four', () => {
+    expect(spreadLabel('联系人')).toBe('联\u00a0系\u00a0人');
+    expect(spreadLabel('联系电话')).toBe('联系电话');
+  });
+});

@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, type Booted } from '../../tests/support/boot';
+
+const REPAIR = '/App_Ashx/ajax_repair.ashx';
+const WIN = 'handle_head';
+const BODY = 'handle_body';
+const SOLUTIONS = [
+  { Id: 1, Repairsolutionname: '电气故障', Repairsolutionintro: '' },
+  { Id: 2, Repairsolutionname: '制冷故障', Repairsolutionintro: '' },
+];
+
+let app: Booted | null = null;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  vi.useRealTimers();
+});
+
+async function open() {
+  app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+  app.fake.server.on(REPAIR, 'GetRepairSolution', { status: 'y', info: SOLUTIONS });
+  app.fake.server.on(REPAIR, 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
+  await app.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });
+  await app.settle(700);
+  return app;
+}
+
+function type(a: Booted, field: string, value: string) {
+  const el = a.pageEl(WIN, BODY)!.querySelector(`[data-field="${field}"] textarea, [data-field="${field}"] input`) as HTMLInputElement;
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+}
+
+async function chooseType(a: Booted, k: number | null) {
+  a.fake.answerNext('sheet', k);
+  await a.click('[data-field="type"]', WIN, BODY);
+}
+
+async function fill(a: Booted) {
+  type(a, 'intro', '更换压缩机电容');
+  type(a, 'fee', '120');
+  await chooseType(a, 1);
+  a.fake.camera.queue(a.fake.picture('a'), a.fake.picture('b'));
+  a.fake.answerNext('sheet', 1);
+  await a.click('[data-action="add-photo"]', WIN, BODY);
+  await a.settle(1000);
+}
+
+const finish = (a: Booted) => a.clickText('维修完成', WIN);
+
+describe('fault type', () => {
+  it('every tap loads the types afresh; a choice shows its name; 关闭 keeps it', async () => {
+    const a = await open();
+    expect(a.text(WIN, BODY)).toContain('请选择故障类型');
+    await chooseType(a, 1);
+    expect(a.text(WIN, BODY)).toContain('制冷故障');
+    await chooseType(a, null);
+    expect(a.text(WIN, BODY)).toContain('制冷故障');
+    expect(a.fake.server.sent('GetRepairSolution')).toHaveLength(2);
+  });
+
+  it('the sheet is "选择故障类型" with one button per type and the cancel button 关闭', async () => {
+    const a = await open();
+    await a.click('[data-field="type"]', WIN, BODY);
+    expect(a.fake.question('sheet')!.question).toEqual({ title: '选择故障类型', buttons: ['电气故障', '制冷故障'], cancel: '关闭' });
+    a.fake.question('sheet')!.answer(null);
+  });
+
+  it('a refusal shows its text and keeps the row as it was', async () => {
+    const a = await open();
+    await chooseType(a, 0);
+    a.fake.server.on(REPAIR, 'GetRepairSolution', { status: 'n', info: '暂无故障类型' });
+    await a.click('[data-field="type"]', WIN, BODY);
+    expect(a.fake.lastToast()).toEqual({ text: '暂无故障类型', duration: 2000 });
+    expect(a.text(WIN, BODY)).toContain('电气故障');
+  });
+});
+
+describe('维修完成', () => {
+  it('checks in order before anything is sent', async () => {
+    const a = await open();
+    await finish(a);
+    expect(a.fake.lastToast()).toEqual({ text: '请输入解决方案', duration: 2000 });
+    type(a, 'intro', '更换电容');
+    await finish(a);
+    expect(a.fake.lastToast()).toEqual({ text: '请选择故障类型', duration: 2000 });
+    await chooseType(a, 0);
+    await finish(a);
+    expect(a.fake.lastToast()).toEqual({ text: '请输入维修费用', duration: 2000 });
+    type(a, 'fee', '0');
+    await finish(a);
+    expect(a.fake.lastToast()).toEqual({ text: '请输上传图片', duration: 2000 });
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(0);
+  });
+
+  it('sends the record with the photos in strip order, says 提交成功！, raises "order" and closes 800 ms later', async () => {
+    const a = await open();
+    const heard = vi.fn();
+    a.services.events.d_addEventListener('test', 'order', heard);
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '提交成功' });
+    await fill(a);
+    await finish(a);
+    expect(a.fake.server.last('RepairWork')!.fields).toEqual([
+      ['op', 'RepairWork'], ['memberId', '8'], ['repaireId', '12'], ['type', '2'],
+      ['intro', '更换压缩机电容'], ['fee', '120'], ['photo', 'http://files.test/1.jpg,http://files.test/2.jpg'],
+    ]);
+    expect(a.fake.lastToast()).toEqual({ text: '提交成功！', duration: 2000 });
+    expect(heard).toHaveBeenCalledOnce();
+    await a.settle(799);
+    expect(a.windows()).toContain(WIN);
+    await a.settle(1);
+    expect(a.windows()).not.toContain(WIN);
+  });
+
+  it('waits for a picture still uploading; removing it, with no other pending, allows the send without it', async () => {
+    const a = await open();
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '' });
+    await fill(a);
+    a.fake.upload.mode = 'manual';
+    a.fake.camera.queue(a.fake.picture('c'));
+    a.fake.answerNext('sheet', 0);
+    await a.click('[data-action="add-photo"]', WIN, BODY);
+    await finish(a);
+    expect(a.fake.lastToast()?.text).toBe('图片上传中，请稍后...');
+    const deletes = a.pageEl(WIN, BODY)!.querySelectorAll('.photo-strip__delete');
+    (deletes[2] as HTMLElement).click();
+    await a.settle(1000);
+    await finish(a);
+    expect(a.fake.server.last('RepairWork')!.values.photo).toBe('http://files.test/1.jpg,http://files.test/2.jpg');
+  });
+
+  it('a refusal shows its text for 2 s and the form can be sent again; so can it after a transport failure', async () => {
+    const a = await open();
+    await fill(a);
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'n', info: '请先现场签到' });
+    await finish(a);
+    expect(a.fake.lastToast()).toEqual({ text: '请先现场签到', duration: 2000 });
+    a.fake.server.on(REPAIR, 'RepairWork', { fail: 'http' });
+    await finish(a);
+    expect(a.fake.lastToast()?.text).toBe('亲，加载失败了');
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '' });
+    await finish(a);
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(3);
+    expect(a.fake.lastToast()?.text).toBe('提交成功！');
+  });
+
+  it('a second tap while the record is on its way only says so', async () => {
+    const a = await open();
+    await fill(a);
+    a.fake.server.on(REPAIR, 'RepairWork', () => new Promise(() => {}) as never);
+    await finish(a);
+    await finish(a);
+    expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+  });
+});
