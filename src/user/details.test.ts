@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { appointmentView, footerFor, progressView, ratingTabEnabled, ratingView, requestView, sectionLevel, solutionView } from './details';
+import type { Repair, RepairPoint } from '../server';
+
+const UNSET = '1900-01-01T00:00:00';
+
+describe('footer and rating tab by status', () => {
+  it.each([
+    [1, false, '催办', false, 0],
+    [2, false, '催到', false, 1],
+    [3, false, '验收', true, 2],
+    [3, true, null, true, 2],
+    [1, true, null, false, 0],
+    [9, false, null, false, 0],
+  ])('status %i, rated %s: footer %s, rating tab %s, sections %i', (status, rated, footer, tab, level) => {
+    const r = { Repairstatus: status as Repair['Repairstatus'], _isCheck: rated };
+    expect(footerFor(r)).toBe(footer);
+    expect(ratingTabEnabled(r)).toBe(tab);
+    expect(sectionLevel(status)).toBe(level);
+  });
+});
+
+describe('work-order sections', () => {
+  const r: Partial<Repair> = {
+    Questiondate: '2016-07-20T16:15:13', Repaircustomerman: '王先生', Repaircustomermantel: '13800000001',
+    Repairarea1: '广东省', Repairarea2: '深圳市', Repairarea3: '南山区', Repairaddress: '科技园1号',
+    Questionintro: '不制冷', Questionphoto: 'http://f/1.jpg,http://f/2.jpg',
+    detail_Device: { Id: 1, Devicename: '空调', Deviceno: 'AC-1', Devicephotohead: '', Devicedatebuy: UNSET },
+    Repairdateplan: UNSET, detail_RepairMember: null,
+    Solutionintro: '换电容', Solutionfee: 120, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电容故障' },
+  };
+
+  it('the request: joined address, dates as dates, an unset production date empty, photos split', () => {
+    expect(requestView(r)).toEqual({
+      deviceName: '空调', deviceNo: 'AC-1', questionDate: '2016年7月20日', customerMan: '王先生', customerTel: '13800000001',
+      address: '广东省深圳市南山区科技园1号', dateBuy: '', intro: '不制冷', photos: ['http://f/1.jpg', 'http://f/2.jpg'],
+    });
+  });
+
+  it('the appointment: empty time while none is set, the engineer only when assigned', () => {
+    expect(appointmentView(r)).toEqual({ time: '', engineer: null });
+    expect(appointmentView({ Repairdateplan: '2016-07-21T09:05:00', detail_RepairMember: { Membername: '李工', Membernumber: 'E07', Membertel: '139', Memberphotohead: '' } }))
+      .toEqual({ time: '2016年7月21日\u3000   09:05', engineer: { name: '李工', number: 'E07', tel: '139' } });
+  });
+
+  it('the solution: fee in 元, fault type only when present, no site photos for an empty list', () => {
+    expect(solutionView(r)).toEqual({ intro: '换电容', faultType: '电容故障', fee: '120元', photos: [] });
+    expect(solutionView({ ...r, detail_RepairSolution: null }).faultType).toBeNull();
+  });
+
+  it('the journal keeps reply order with bracketed texts', () => {
+    expect(progressView([
+      { Repairitemintro: '提交工单', Repairitemdate: '2016-07-20T16:15:13' },
+      { Repairitemintro: '工程师已预约', Repairitemdate: '2016-07-21T08:00:00' },
+    ])).toEqual([
+      { intro: '【提交工单】', date: '2016年7月20日\u3000   16:15' },
+      { intro: '【工程师已预约】', date: '2016年7月21日\u3000   08:00' },
+    ]);
+    expect(progressView(undefined)).toEqual([]);
+  });
+});
+
+describe('the rating view', () => {
+  const point = (over: Partial<RepairPoint>): Partial<RepairPoint> => ({
+    Pointintro: '很好', Pointqty: 5, Pointqty1: 5, Pointqty2: 4, Pointqty3: 3,
+    detail_RepairMan: { Membername: '李工', Membertel: '139', Membernumber: 'E07', Memberphotohead: '', Membersignature: '' }, ...over,
+  });
+
+  it('shows only the last of several ratings', () => {
+    const v = ratingView([point({ Pointintro: '一般般', Pointqty: 3 }), point({ Pointintro: '第二次很满意', Pointqty: 1, Pointqty1: 2 })])!;
+    expect(v.intro).toBe('第二次很满意');
+    expect(v.rows.map((r) => r.stars)).toEqual([2, 4, 3]);
+    expect(v.overall).toEqual([{ label: '好', on: false }, { label: '一般', on: false }, { label: '差', on: true }]);
+  });
+
+  it('no rating gives null; a rating without engineer has no engineer; stars stay within 0..5', () => {
+    expect(ratingView([])).toBeNull();
+    expect(ratingView(null)).toBeNull();
+    const v = ratingView([point({ detail_RepairMan: null, Pointqty1: 9, Pointqty2: -1, Pointqty3: Number.NaN })])!;
+    expect(v.engineer).toBeNull();
+    expect(v.rows.map((r) => r.stars)).toEqual([5, 0, 0]);
+  });
+});

@@ -1,0 +1,114 @@
+// What the customer's work-order details show, as plain functions of the records.
+import { GetDate, GetDateTime } from '../shell/dates';
+import { isTrueFlag, isUnsetServerDate, splitPictureList, type Repair, type RepairItem, type RepairPoint } from '../server';
+
+export type UrgeButton = '催办' | '催到';
+export type FooterButton = UrgeButton | '验收';
+
+type StatusRecord = Pick<Partial<Repair>, 'Repairstatus' | '_isCheck'> | null | undefined;
+
+/** The one footer button of a work order, or null: none once it is rated or for an unknown status. */
+export function footerFor(r: StatusRecord): FooterButton | null {
+  if (!r || isTrueFlag(r._isCheck)) return null;
+  switch (Number(r.Repairstatus)) {
+    case 1:
+      return '催办';
+    case 2:
+      return '催到';
+    case 3:
+      return '验收';
+    default:
+      return null;
+  }
+}
+
+/** "我的评价" can be tapped only for a completed work order. */
+export function ratingTabEnabled(r: StatusRecord): boolean {
+  return Number(r?.Repairstatus) === 3;
+}
+
+/**
+ * How many of the status-dependent section groups a work order shows: 0 (pending) none,
+ * 1 the appointment, 2 also the solution, fee and site photos.
+ */
+export function sectionLevel(status: number | string | null | undefined): 0 | 1 | 2 {
+  const s = Number(status);
+  if (s === 2) return 1;
+  if (s === 3) return 2;
+  return 0;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const dateOrEmpty = (d: string | null | undefined, fmt: (s: string) => string) => (isUnsetServerDate(d) ? '' : fmt(d ?? ''));
+
+/** Section "信息描述" and "报修描述": the request as filed. */
+export function requestView(r: Partial<Repair>) {
+  return {
+    deviceName: text(r.detail_Device?.Devicename),
+    deviceNo: text(r.detail_Device?.Deviceno),
+    questionDate: dateOrEmpty(r.Questiondate, GetDate),
+    customerMan: text(r.Repaircustomerman),
+    customerTel: text(r.Repaircustomermantel),
+    address: [r.Repairarea1, r.Repairarea2, r.Repairarea3, r.Repairaddress].map(text).join(''),
+    dateBuy: dateOrEmpty(r.detail_Device?.Devicedatebuy, GetDate),
+    intro: text(r.Questionintro),
+    photos: splitPictureList(r.Questionphoto),
+  };
+}
+
+/** Section "预约维修时间": the appointment (empty while none is set) and the engineer, when assigned. */
+export function appointmentView(r: Partial<Repair>) {
+  const m = r.detail_RepairMember ?? null;
+  return {
+    time: dateOrEmpty(r.Repairdateplan, GetDateTime),
+    engineer: m ? { name: text(m.Membername), number: text(m.Membernumber), tel: text(m.Membertel) } : null,
+  };
+}
+
+/** Sections "解决方案", "其它" and "现场图片" of a completed work order. */
+export function solutionView(r: Partial<Repair>) {
+  return {
+    intro: text(r.Solutionintro),
+    faultType: r.detail_RepairSolution ? text(r.detail_RepairSolution.Repairsolutionname) : null,
+    fee: text(r.Solutionfee) + '元',
+    photos: splitPictureList(r.Solutionphoto),
+  };
+}
+
+/** Section "工单进度": each entry's text in "【】" with its date and time, in reply order. */
+export function progressView(items: ReadonlyArray<Partial<RepairItem>> | null | undefined) {
+  return (Array.isArray(items) ? items : []).map((i) => ({
+    intro: '【' + text(i.Repairitemintro) + '】',
+    date: dateOrEmpty(i.Repairitemdate, GetDateTime),
+  }));
+}
+
+export const OVERALL_MARKS = [
+  { value: 5, label: '好' },
+  { value: 3, label: '一般' },
+  { value: 1, label: '差' },
+] as const;
+
+const stars = (n: unknown) => {
+  const v = Math.floor(Number(n));
+  return Number.isFinite(v) ? Math.max(0, Math.min(5, v)) : 0;
+};
+
+/** Group 1, the rating: built from the last rating when there are several; null when there is none. */
+export function ratingView(points: ReadonlyArray<Partial<RepairPoint>> | null | undefined) {
+  const p = Array.isArray(points) && points.length ? points[points.length - 1] : null;
+  if (!p) return null;
+  const man = p.detail_RepairMan ?? null;
+  return {
+    engineer: man ? { name: text(man.Membername), tel: text(man.Membertel), number: text(man.Membernumber) } : null,
+    intro: text(p.Pointintro),
+    rows: [
+      { label: '响应速度', stars: stars(p.Pointqty1) },
+      { label: '服务态度', stars: stars(p.Pointqty2) },
+      { label: '专业性', stars: stars(p.Pointqty3) },
+    ],
+    overall: OVERALL_MARKS.map((m) => ({ label: m.label, on: Number(p.Pointqty) === m.value })),
+  };
+}
+
+export type RatingView = NonNullable<ReturnType<typeof ratingView>>;
