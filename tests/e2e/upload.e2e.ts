@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phone, shot, startService, type Service } from './harness';
 
 let service: Service;
@@ -38,28 +38,36 @@ async function signIn(page: Page, tel: string, pwd: string) {
   await login.waitFor({ state: 'detached', timeout: 15000 });
 }
 
+/** Signs the engineer in and opens the handling record of the order he signed in for on site. */
+async function handlingStrip(page: Page) {
+  await page.goto(service.url + '/');
+  await signIn(page, '13800000002', 'demo1234');
+  await page.locator('[data-tile="我的任务"]').click();
+  const orders = page.locator('[data-window="workOrder_head"]');
+  await orders.locator('[data-status="2"]').click();
+  await orders.locator('[data-row="order"]').filter({ hasText: '已签到' }).first().click();
+  await page.locator('[data-footer="维修日志"]').click();
+  const strip = page.locator('[data-window="handle_head"] .photo-strip');
+  await strip.waitFor({ timeout: 15000 });
+  return strip;
+}
+
+/** The add button, "相册图片", and the file given to the browser's file chooser. */
+async function chooseFromAlbum(page: Page, strip: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await strip.locator('[data-action="add-photo"]').click();
+  const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+  await sheet.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('相册图片', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 describe('photo upload', () => {
   it('a photo chosen for the handling record is uploaded to the service and shown from its public address', async () => {
     const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
-    await signIn(page, '13800000002', 'demo1234');
-
-    // the work order signed in on site waits for its handling record
-    await page.locator('[data-tile="我的任务"]').click();
-    const orders = page.locator('[data-window="workOrder_head"]');
-    await orders.locator('[data-status="2"]').click();
-    await orders.locator('[data-row="order"]').filter({ hasText: '已签到' }).first().click();
-    await page.locator('[data-footer="维修日志"]').click();
-    const strip = page.locator('[data-window="handle_head"] .photo-strip');
-    await strip.waitFor({ timeout: 15000 });
-
-    await strip.locator('[data-action="add-photo"]').click();
-    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    await sheet.waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByText('相册图片', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-    await sheet.waitFor({ state: 'hidden' });
+    const strip = await handlingStrip(page);
+    await chooseFromAlbum(page, strip, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
 
     const thumb = strip.locator('.photo-strip__thumb').first();
     await thumb.waitFor();
@@ -81,6 +89,20 @@ describe('photo upload', () => {
     // let the preview finish fading in
     await page.waitForTimeout(600);
     await shot(page, 'handle-photo-browser');
+    await context.close();
+  });
+
+  it('a file the photo store refuses shows "上传失败" instead of uploading for ever, and can be deleted', async () => {
+    const { context, page } = await phone(browser);
+    const strip = await handlingStrip(page);
+    await chooseFromAlbum(page, strip, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+
+    const thumb = strip.locator('.photo-strip__thumb').first();
+    await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
+    expect(await thumb.innerText()).toContain('上传失败');
+    await shot(page, 'handle-photo-failed');
+    await thumb.locator('.photo-strip__delete').click();
+    await expect.poll(() => strip.locator('.photo-strip__thumb').count()).toBe(0);
     await context.close();
   });
 });
