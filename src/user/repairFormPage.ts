@@ -1,0 +1,114 @@
+// The controller of the repair and installation frames: start values, the pickers, the photo
+// strip and `AddRepair`, which the title bar's save icon runs in the frame.
+import { reactive } from 'vue';
+import { usePage } from '../shell/pageContext';
+import { useServices } from '../shell/services';
+import { usePickers } from '../shell/pickers';
+import {
+  AddRepair as AddRepairOp, GetDeviceInfo, GetDeviceRepairType, isOk, isRefused, readList, readRecord, replyText,
+  type Device, type DeviceRepairType,
+} from '../server';
+import {
+  checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
+} from './repairForm';
+
+export type RequestKind = 'repair' | 'install';
+
+/** The window closes this long after "提交成功". */
+export const CLOSE_AFTER_MS = 800;
+
+export function useRequestForm(kind: RequestKind) {
+  const page = usePage();
+  const { store, request, prompts, location, platform, media } = useServices();
+  const pickers = usePickers();
+  const form = reactive(emptyRequestForm());
+  const strip = media.createStrip({ max: 8, logTap: true });
+  // only the repair request is ever filled from a device
+  const did = kind === 'repair' ? (page.pageParam.Did ?? '') : '';
+  let busy = false;
+  // after "提交成功" the form stays locked until the window has closed, so a late tap files nothing twice
+  let filed = false;
+
+  function loadDevice() {
+    const op = GetDeviceInfo({ deviceid: did });
+    void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
+      if (isRefused(reply)) {
+        prompts.toastShow(replyText(reply));
+        return;
+      }
+      const device = readRecord<Device>(reply);
+      if (device) fillFromDevice(form, device);
+    });
+  }
+
+  function chooseDeviceType() {
+    void pickers.$setName('选择设备类型', form.deviceType);
+  }
+
+  /** The fault causes of the chosen type, fetched afresh on every tap. */
+  function chooseRepairType() {
+    if (isUnsetId(form.deviceType.typeId)) {
+      prompts.toastShow('请选择设备类型！');
+      return;
+    }
+    const op = GetDeviceRepairType({ type: form.deviceType.typeId });
+    void request.ajaxPost(op.path, op.fields, async (_ok, reply) => {
+      if (!isOk(reply)) return;
+      const causes = readList<DeviceRepairType>(reply);
+      const names = causes.map((c) => String(c?.Repairtypename ?? ''));
+      const k = await platform.dialogs.actionSheet({ title: '选择报修类型', buttons: names, cancel: '关闭' });
+      if (k === null || k < 0 || k >= causes.length) return;
+      form.repairType.text = names[k];
+      form.repairType.id = String(causes[k]?.Id ?? '');
+    });
+  }
+
+  const chooseRegion = () => void location.setAddress(form.region);
+  const chooseDate = () => void pickers.setDate(form.dateBuy);
+  const cutTel = (v: string) => prompts.setLength(v, 11);
+
+  function AddRepair() {
+    const photos = strip.addresses();
+    const state = { photos, uploadBusy: strip.uploadBusy, busy: busy || filed };
+    const failure = kind === 'repair' ? checkRepairForm(form, state) : checkInstallForm(form, state);
+    if (failure) {
+      prompts.toastShow(failure.text, failure.duration);
+      return;
+    }
+    busy = true;
+    const memberId = store.get_memberId() ?? '';
+    const op = AddRepairOp(kind === 'repair' ? repairFields(form, memberId, photos) : installFields(form, memberId, photos));
+    void request.ajaxPost(
+      op.path,
+      op.fields,
+      (_ok, reply) => {
+        busy = false;
+        if (!isOk(reply)) {
+          prompts.toastShow(replyText(reply), 2000);
+          return;
+        }
+        filed = true;
+        prompts.toastShow('提交成功');
+        page.d_sendEvent('order');
+        if (did !== '') page.d_sendEvent('device');
+        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+      },
+      () => void (busy = false),
+    );
+  }
+
+  // when the frame is ready: the device's values (when they come), the types early, the member's at once
+  if (did !== '') loadDevice();
+  void pickers.GetDeviceType();
+  fillFromMember(form, {
+    memberName: store.get_memberName() ?? '',
+    memberTel: store.get_memberTel() ?? '',
+    userProvince: store.get_userProvince() ?? '',
+    userCity: store.get_userCity() ?? '',
+    userArea: store.get_userArea() ?? '',
+    userAddress: store.get_userAddress() ?? '',
+  });
+  page.expose({ AddRepair });
+
+  return { form, strip, chooseDeviceType, chooseRepairType, chooseRegion, chooseDate, cutTel, AddRepair };
+}
