@@ -66,7 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
     demoSeed: env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    appDir: path.resolve(cwd, 'dist'),
+    appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
   };
 }
