@@ -1,0 +1,231 @@
+// The engineer's part of one work order, in the browser against the running service: a repair
+// filed for the demo customer, taken on by the engineer it was assigned to (appointment, on-site
+// sign-in, handling record with a photo) and completed; and the daily duty sign-in.
+import { deflateSync, crc32 } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { APIRequestContext, Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+
+const CUSTOMER = '13800000001';
+const ENGINEER = '13800000002';
+const PASSWORD = 'demo1234';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A 48×36 PNG: an orange field with a white square, built here byte by byte. */
+function png(): Buffer {
+  const w = 48;
+  const h = 36;
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 3 + 1)] = 0;
+    for (let x = 0; x < w; x++) {
+      const inner = x >= 12 && x < 36 && y >= 9 && y < 27;
+      raw.set(inner ? [255, 255, 255] : [238, 120, 40], y * (w * 3 + 1) + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** One operation as the app sends it: a form POST; the reply's JSON. */
+async function post(api: APIRequestContext, family: string, fields: Record<string, string | number>): Promise<any> {
+  const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await api.post(`${service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+/** The customer, signed in on his own session, files a repair in 深圳市南山区; its id and device number. */
+async function fileRepairForCustomer(api: APIRequestContext): Promise<{ id: number; memberId: number; deviceNo: string }> {
+  const login = await post(api, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+  expect(login.status).not.toBe('n');
+  const memberId = login.Id as number;
+  const types = await post(api, 'device', { op: 'GetDeviceType' });
+  const type = types.info[0].Id;
+  const causes = await post(api, 'device', { op: 'GetDeviceRepairType', type });
+  const deviceNo = 'E2E' + Date.now();
+  const filed = await post(api, 'repair', {
+    op: 'AddRepair', memberId, deviceType: type, repairTypeId: causes.info[0].Id, deviceNo,
+    customerMan: '王先生', customerManTel: CUSTOMER, province: '广东省', city: '深圳市', area: '南山区',
+    address: '科技园科苑路15号', questionIntro: '开机后不制冷，有异响', questionPhoto: '', repairType: 2, dateBuy: '2020年5月1日',
+  });
+  expect(filed.status).toBe('y');
+  const list = await post(api, 'repair', { op: 'GetRepairList', memberId, status: 1, pageIndex: 1 });
+  const mine = (list.info.Items as any[]).find((r) => r.detail_Device?.Deviceno === deviceNo);
+  expect(mine).toBeTruthy();
+  return { id: mine.Id, memberId, deviceNo };
+}
+
+async function signInAsEngineer(page: Page) {
+  await page.goto(service.url + '/');
+  await page.locator('[data-tab="1"]').click();
+  const login = page.locator('[data-window="login_head"]');
+  await login.locator('input[name="tel"]').fill(ENGINEER);
+  await login.locator('input[name="pwd"]').fill(PASSWORD);
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached', timeout: 15000 });
+  await page.locator('[data-tile="每日签到"]').waitFor();
+}
+
+/** Waits until a window has slid in. */
+async function windowShown(page: Page, name: string): Promise<Locator> {
+  const w = page.locator(`[data-window="${name}"]`);
+  await w.waitFor();
+  await page.waitForTimeout(1100);
+  return w;
+}
+
+async function closeWindow(page: Page, name: string) {
+  await page.locator(`[data-window="${name}"] .van-nav-bar__left`).first().click();
+  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+}
+
+const orderRow = (win: Locator, deviceNo: string) => win.locator('[data-row="order"]').filter({ hasText: deviceNo });
+
+async function openOrder(page: Page, orders: Locator, status: number, deviceNo: string, badge: string): Promise<Locator> {
+  await orders.locator(`[data-status="${status}"]`).click();
+  const row = orderRow(orders, deviceNo);
+  await expect.poll(() => row.locator('[data-badge]').innerText(), { timeout: 10000 }).toBe(badge);
+  await row.click();
+  return windowShown(page, 'workOrderDetails_head');
+}
+
+/** The date-and-time picker: next year (always later than now), then the time as it opens. */
+async function pickLaterMoment(page: Page) {
+  const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
+  await date.waitFor();
+  const years = date.locator('.van-picker-column').first();
+  await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click();
+  await page.waitForTimeout(400);
+  await date.locator('.van-picker__confirm').click();
+  const time = page.locator('.van-popup').filter({ hasText: '选择时间' });
+  await time.waitFor();
+  await time.locator('.van-picker__confirm').click();
+  await time.waitFor({ state: 'hidden' });
+}
+
+describe('the engineer', () => {
+  it('takes a new work order from 待处理 to 已完成', async () => {
+    const customer = await browser.newContext();
+    const filed = await fileRepairForCustomer(customer.request);
+    const { context, page } = await phone(browser);
+    await signInAsEngineer(page);
+    await shot(page, 'engineer-home');
+
+    await page.locator('[data-tile="我的任务"]').click();
+    const orders = await windowShown(page, 'workOrder_head');
+    await expect.poll(() => orderRow(orders, filed.deviceNo).locator('[data-badge]').innerText(), { timeout: 10000 }).toBe('待处理');
+    await shot(page, 'engineer-orders-pending');
+
+    // appointment
+    let details = await openOrder(page, orders, 1, filed.deviceNo, '待处理');
+    expect(await details.locator('.van-tab--disabled').innerText()).toBe('工单处理');
+    await expect.poll(() => details.locator('[data-frame="workOrderDetails_body"]').innerText()).toContain('开机后不制冷，有异响');
+    await shot(page, 'engineer-details-pending');
+    await details.locator('[data-footer="预约上门"]').click();
+    await details.locator('[data-field="plan"]').click();
+    await pickLaterMoment(page);
+    await expect.poll(() => details.locator('[data-field="plan"] input').inputValue()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 {3}\d{1,2}:\d{1,2}$/);
+    await shot(page, 'engineer-appointment-dialog');
+    await details.getByRole('button', { name: '提交' }).click();
+    await toastText(page, '预约成功！');
+    await details.locator('[data-footer="现场签到"]').waitFor();
+    await closeWindow(page, 'workOrderDetails_head');
+
+    // on-site sign-in
+    details = await openOrder(page, orders, 2, filed.deviceNo, '已预约');
+    await details.locator('[data-footer="现场签到"]').click();
+    await details.locator('[data-sign-confirm]').waitFor();
+    // the loader fades out meanwhile
+    await page.waitForTimeout(400);
+    await shot(page, 'engineer-onsite-signed');
+    await details.locator('[data-footer="维修日志"]').waitFor();
+    await expect.poll(() => orderRow(orders, filed.deviceNo).locator('[data-badge]').innerText(), { timeout: 10000 }).toBe('已签到');
+
+    // handling record with a photo
+    await details.locator('[data-footer="维修日志"]').click();
+    const handle = await windowShown(page, 'handle_head');
+    await handle.locator('[data-field="intro"] textarea').fill('更换启动电容，清洗冷凝器，试机正常');
+    await handle.locator('[data-field="type"]').click();
+    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择故障类型' });
+    await sheet.waitFor();
+    await sheet.locator('.van-action-sheet__item').first().click();
+    await sheet.waitFor({ state: 'hidden' });
+    await handle.locator('[data-field="fee"] input').fill('120');
+    await handle.locator('[data-action="add-photo"]').click();
+    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+    await source.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await source.getByText('相册图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png() });
+    const thumb = handle.locator('.photo-strip__thumb').first();
+    await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+    await page.waitForTimeout(1200);
+    await shot(page, 'engineer-handling-record');
+    await handle.locator('[data-action="finish"]').click();
+    await toastText(page, '提交成功！');
+    await page.locator('[data-window="handle_head"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => details.locator('.details-head__footer').count(), { timeout: 10000 }).toBe(0);
+    await details.locator('.van-tab').filter({ hasText: '工单处理' }).click();
+    await expect.poll(() => details.locator('[data-frame="workOrderDetails_body"]').innerText()).toContain('更换启动电容');
+    await shot(page, 'engineer-details-completed');
+    await closeWindow(page, 'workOrderDetails_head');
+    await orders.locator('[data-status="3"]').click();
+    await expect.poll(() => orderRow(orders, filed.deviceNo).locator('[data-badge]').innerText(), { timeout: 10000 }).toBe('已完成');
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(page, 'engineer-orders-completed');
+
+    // the customer sees it completed
+    const info = await post(customer.request, 'repair', { op: 'GetRepairInfo', repairId: filed.id });
+    expect(info.info.Repairstatus).toBe(3);
+    expect(info.info.Solutionphoto).toMatch(/^https?:\/\/.+\/files\//);
+    await customer.close();
+    await context.close();
+  });
+
+  it('signs in for duty once a day', async () => {
+    const { context, page } = await phone(browser);
+    await signInAsEngineer(page);
+    await page.locator('[data-tile="每日签到"]').click();
+    await page.locator('[data-sign-confirm]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(300);
+    await shot(page, 'engineer-duty-signed');
+    await page.locator('[data-sign-confirm]').waitFor({ state: 'detached' });
+    await page.locator('[data-tile="每日签到"]').click();
+    await toastText(page, '您今天已签到！');
+
+    await page.locator('[data-tab="2"]').click();
+    await page.locator('[data-entry="每日签到"]').waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, 'engineer-centre');
+    await page.locator('[data-entry="每日签到"]').click();
+    await toastText(page, '您今天已签到！');
+    await context.close();
+  });
+});
