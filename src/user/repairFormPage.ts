@@ -9,13 +9,11 @@ import {
   type Device, type DeviceRepairType,
 } from '../server';
 import {
-  checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
+  CLOSE_AFTER_MS, checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
 } from './repairForm';
 
 export type RequestKind = 'repair' | 'install';
 
-/** The window closes this long after "提交成功". */
-export const CLOSE_AFTER_MS = 800;
 
 export function useRequestForm(kind: RequestKind) {
   const page = usePage();
