@@ -38,16 +38,13 @@ async function signIn(page: Page, tel: string, pwd: string) {
   await login.waitFor({ state: 'detached', timeout: 15000 });
 }
 
-/** Signs the engineer in and opens the handling record of the order he signed in for on site. */
-async function handlingStrip(page: Page) {
+/** Signs the customer in and opens the repair request "故障报修" from the home. */
+async function repairStrip(page: Page) {
   await page.goto(service.url + '/');
-  await signIn(page, '13800000002', 'demo1234');
-  await page.locator('[data-tile="我的任务"]').click();
-  const orders = page.locator('[data-window="workOrder_head"]');
-  await orders.locator('[data-status="2"]').click();
-  await orders.locator('[data-row="order"]').filter({ hasText: '已签到' }).first().click();
-  await page.locator('[data-footer="维修日志"]').click();
-  const strip = page.locator('[data-window="handle_head"] .photo-strip');
+  await signIn(page, '13800000001', 'demo1234');
+  await page.locator('[data-tab="0"]').click();
+  await page.locator('[data-tile="故障报修"]').click();
+  const strip = page.locator('[data-window="repair_head"] .photo-strip');
   await strip.waitFor({ timeout: 15000 });
   return strip;
 }
@@ -64,9 +61,9 @@ async function chooseFromAlbum(page: Page, strip: Locator, file: { name: string;
 }
 
 describe('photo upload', () => {
-  it('a photo chosen for the handling record is uploaded to the service and shown from its public address', async () => {
+  it('a photo chosen for a repair request is uploaded to the service and shown from its public address', async () => {
     const { context, page } = await phone(browser);
-    const strip = await handlingStrip(page);
+    const strip = await repairStrip(page);
     await chooseFromAlbum(page, strip, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
 
     const thumb = strip.locator('.photo-strip__thumb').first();
@@ -82,25 +79,25 @@ describe('photo upload', () => {
     const stored = await fetch(src);
     expect(stored.status).toBe(200);
     expect(stored.headers.get('content-type')).toContain('image/jpeg');
-    await shot(page, 'handle-photo-uploaded');
+    await shot(page, 'repair-photo-uploaded');
 
     await thumb.locator('img').click();
     await page.locator('.van-image-preview').waitFor();
     // let the preview finish fading in
     await page.waitForTimeout(600);
-    await shot(page, 'handle-photo-browser');
+    await shot(page, 'repair-photo-browser');
     await context.close();
   });
 
   it('a file the photo store refuses shows "上传失败" instead of uploading for ever, and can be deleted', async () => {
     const { context, page } = await phone(browser);
-    const strip = await handlingStrip(page);
+    const strip = await repairStrip(page);
     await chooseFromAlbum(page, strip, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
 
     const thumb = strip.locator('.photo-strip__thumb').first();
     await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
     expect(await thumb.innerText()).toContain('上传失败');
-    await shot(page, 'handle-photo-failed');
+    await shot(page, 'repair-photo-failed');
     await thumb.locator('.photo-strip__delete').click();
     await expect.poll(() => strip.locator('.photo-strip__thumb').count()).toBe(0);
     await context.close();
