@@ -6,7 +6,11 @@ export interface WebPhotoStoreOptions {
   serverBase: string;
   /** The fetch to send with; the page's own by default. */
   fetch?: typeof fetch;
+  /** An upload with no answer after this long counts as failed, so its holder can offer a retry. */
+  timeoutMs?: number;
 }
+
+const UPLOAD_TIMEOUT_MS = 60000;
 
 /**
  * Uploads one photo as a multipart POST: the field "class" = "Photo" first, then the file in the
@@ -27,6 +31,7 @@ export function createWebPhotoStore(options: WebPhotoStoreOptions): PhotoStore {
         body: form,
         credentials: 'include',
         headers: { Accept: 'application/json' },
+        signal: AbortSignal.timeout(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
       const reply = (await response.json().catch(() => null)) as {
         photo?: { url?: unknown };
