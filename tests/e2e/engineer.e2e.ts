@@ -61,35 +61,65 @@ async function post(api: APIRequestContext, family: string, fields: Record<strin
   return res.json();
 }
 
-/** The customer, signed in on his own session, files a repair in 深圳市南山区; its id and device number. */
-async function fileRepairForCustomer(api: APIRequestContext): Promise<{ id: number; memberId: number; deviceNo: string }> {
-  const login = await post(api, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
-  expect(login.status).not.toBe('n');
-  const memberId = login.Id as number;
-  const types = await post(api, 'device', { op: 'GetDeviceType' });
-  const type = types.info[0].Id;
-  const causes = await post(api, 'device', { op: 'GetDeviceRepairType', type });
-  const deviceNo = 'E2E' + Date.now();
-  const filed = await post(api, 'repair', {
-    op: 'AddRepair', memberId, deviceType: type, repairTypeId: causes.info[0].Id, deviceNo,
-    customerMan: '王先生', customerManTel: CUSTOMER, province: '广东省', city: '深圳市', area: '南山区',
-    address: '科技园科苑路15号', questionIntro: '开机后不制冷，有异响', questionPhoto: '', repairType: 2, dateBuy: '2020年5月1日',
-  });
-  expect(filed.status).toBe('y');
-  const list = await post(api, 'repair', { op: 'GetRepairList', memberId, status: 1, pageIndex: 1 });
-  const mine = (list.info.Items as any[]).find((r) => r.detail_Device?.Deviceno === deviceNo);
-  expect(mine).toBeTruthy();
-  return { id: mine.Id, memberId, deviceNo };
-}
-
-async function signInAsEngineer(page: Page) {
+async function signIn(page: Page, tel: string) {
   await page.goto(service.url + '/');
   await page.locator('[data-tab="1"]').click();
   const login = page.locator('[data-window="login_head"]');
-  await login.locator('input[name="tel"]').fill(ENGINEER);
+  await login.locator('input[name="tel"]').fill(tel);
   await login.locator('input[name="pwd"]').fill(PASSWORD);
   await login.locator('[data-action="login"]').click();
   await login.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** Picks the first button of the action sheet that opens now. */
+async function firstOfSheet(page: Page) {
+  const item = page.locator('.van-action-sheet:visible .van-action-sheet__item').first();
+  await item.waitFor();
+  await item.click();
+  await page.locator('.van-action-sheet:visible').waitFor({ state: 'hidden' });
+}
+
+/** "相册图片" in the photo sheet, with our PNG given to the file chooser; waits for the upload. */
+async function addPhoto(page: Page, within: Locator, name: string) {
+  await within.locator('[data-action="add-photo"]').click();
+  const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+  await source.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByText('相册图片', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png() });
+  const thumb = within.locator('.photo-strip__thumb').last();
+  await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+}
+
+/** The demo customer files a repair with his own screens; its device number and his member id. */
+async function fileRepairAsCustomer(page: Page): Promise<{ deviceNo: string; memberId: string }> {
+  await signIn(page, CUSTOMER);
+  await page.locator('[data-tile="故障报修"]').click();
+  const form = await windowShown(page, 'repair_head');
+  await form.locator('[data-action="deviceType"]').click();
+  await firstOfSheet(page);
+  await form.locator('[data-action="repairType"]').click();
+  await firstOfSheet(page);
+  const deviceNo = 'E2E' + Date.now();
+  await form.locator('input[name="deviceNo"]').fill(deviceNo);
+  await expect.poll(() => form.locator('input[name="region"]').inputValue()).toContain('深圳市');
+  if ((await form.locator('input[name="address"]').inputValue()) === '') await form.locator('input[name="address"]').fill('科技园科苑路15号');
+  await form.locator('[data-action="dateBuy"]').click();
+  const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
+  await date.locator('.van-picker__confirm').click();
+  await date.waitFor({ state: 'hidden' });
+  await form.locator('textarea[name="intro"]').fill('开机后不制冷，有异响');
+  await addPhoto(page, form, 'fault.png');
+  await page.waitForTimeout(1100);
+  await form.locator('[data-action="save"]').click();
+  await toastText(page, '提交成功');
+  await form.waitFor({ state: 'detached', timeout: 5000 });
+  const memberId = (await page.evaluate(() => localStorage.getItem('ivora:memberId'))) ?? '';
+  return { deviceNo, memberId };
+}
+
+async function signInAsEngineer(page: Page) {
+  await signIn(page, ENGINEER);
   await page.locator('[data-tile="每日签到"]').waitFor();
 }
 
@@ -132,8 +162,8 @@ async function pickLaterMoment(page: Page) {
 
 describe('the engineer', () => {
   it('takes a new work order from 待处理 to 已完成', async () => {
-    const customer = await browser.newContext();
-    const filed = await fileRepairForCustomer(customer.request);
+    const customer = await phone(browser);
+    const filed = await fileRepairAsCustomer(customer.page);
     const { context, page } = await phone(browser);
     await signInAsEngineer(page);
     await shot(page, 'engineer-home');
@@ -173,19 +203,10 @@ describe('the engineer', () => {
     const handle = await windowShown(page, 'handle_head');
     await handle.locator('[data-field="intro"] textarea').fill('更换启动电容，清洗冷凝器，试机正常');
     await handle.locator('[data-field="type"]').click();
-    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择故障类型' });
-    await sheet.waitFor();
-    await sheet.locator('.van-action-sheet__item').first().click();
-    await sheet.waitFor({ state: 'hidden' });
+    await page.locator('.van-action-sheet').filter({ hasText: '选择故障类型' }).waitFor();
+    await firstOfSheet(page);
     await handle.locator('[data-field="fee"] input').fill('120');
-    await handle.locator('[data-action="add-photo"]').click();
-    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    await source.waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await source.getByText('相册图片', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png() });
-    const thumb = handle.locator('.photo-strip__thumb').first();
-    await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+    await addPhoto(page, handle, 'site.png');
     await page.waitForTimeout(1200);
     await shot(page, 'engineer-handling-record');
     await handle.locator('[data-action="finish"]').click();
@@ -201,11 +222,13 @@ describe('the engineer', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await shot(page, 'engineer-orders-completed');
 
-    // the customer sees it completed
-    const info = await post(customer.request, 'repair', { op: 'GetRepairInfo', repairId: filed.id });
-    expect(info.info.Repairstatus).toBe(3);
+    // the customer, on his own session, finds it completed
+    const done = await post(customer.context.request, 'repair', { op: 'GetRepairList', memberId: filed.memberId, status: 3, pageIndex: 1 });
+    const mine = (done.info.Items as any[]).find((r) => r.detail_Device?.Deviceno === filed.deviceNo);
+    expect(mine?.Repairstatus).toBe(3);
+    const info = await post(customer.context.request, 'repair', { op: 'GetRepairInfo', repairId: mine.Id });
     expect(info.info.Solutionphoto).toMatch(/^https?:\/\/.+\/files\//);
-    await customer.close();
+    await customer.context.close();
     await context.close();
   });
 
