@@ -47,6 +47,14 @@ describe('engineer home', () => {
     expect(a.fake.server.sent('MemberInfo')).toHaveLength(2);
   });
 
+  it('reloads the flag when someone signs in, so the next engineer does not inherit it', async () => {
+    const a = await boot({ _IsSign: true });
+    a.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: { Membername: '李工', _IsSign: false } });
+    a.services.events.d_sendEvent('login');
+    await a.settle(300);
+    expect(a.fake.kv.get('IsSign')).toBe('false');
+  });
+
   it.each([
     [1, 'about_head'],
     [2, 'productList_head'],
