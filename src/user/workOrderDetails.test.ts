@@ -218,4 +218,12 @@ describe('photo tiles', () => {
       { urls: ['http://files.test/s1.jpg'], index: 0 },
     ]);
   });
+
+  it('a picture given as a path under the server loads from the server address', async () => {
+    const a = await open(repair(1, { Questionphoto: '/seed/pictures/fault-1.svg' }));
+    const tile = a.pageEl(WIN, BODY)!.querySelector<HTMLElement>('[data-photos="question"] [data-tile]')!;
+    expect(tile.querySelector('img')!.dataset.src).toBe('http://server.test/seed/pictures/fault-1.svg');
+    tile.click();
+    expect(a.fake.browsed).toEqual([{ urls: ['http://server.test/seed/pictures/fault-1.svg'], index: 0 }]);
+  });
 });
