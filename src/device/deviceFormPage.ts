@@ -1,0 +1,80 @@
+// The controller of the add and edit frames: start values, the pickers, the photo tile and
+// `AddDevice`, which the title bar's save icon runs in the frame.
+import { reactive } from 'vue';
+import { usePage } from '../shell/pageContext';
+import { useServices } from '../shell/services';
+import { usePickers } from '../shell/pickers';
+import { AddDevice as AddDeviceOp } from '../server';
+import { loadDeviceInfo, sendChange } from './deviceRequests';
+import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
+
+export type DeviceFormMode = 'add' | 'edit';
+
+/** The window closes this long after the success toast. */
+export const CLOSE_AFTER_MS = 800;
+
+export function useDeviceForm(mode: DeviceFormMode) {
+  const page = usePage();
+  const services = useServices();
+  const { store, prompts, location, media } = services;
+  const pickers = usePickers();
+  const form = reactive(emptyDeviceForm());
+  const photo = media.createSinglePhoto({ mode: 'device' });
+  const did = mode === 'edit' ? (page.pageParam.Did ?? '') : '';
+  let busy = false;
+  // after the success toast the form stays locked until its window has closed
+  let saved = false;
+
+  function loadDevice() {
+    loadDeviceInfo(services, did, (device) => {
+      fillFromDevice(form, device);
+      photo.fill(device.Devicephotohead ?? '');
+    });
+  }
+
+  const chooseDeviceType = () => void pickers.$setName('选择设备类型', form.deviceType);
+  const chooseRegion = () => void location.setAddress(form.region);
+  const chooseDate = () => void pickers.setDate(form.dateBuy);
+  const cutTel = (v: string) => prompts.setLength(v, 11);
+
+  function AddDevice() {
+    const failure = checkDeviceForm(form, { photo: photo.data, busy: busy || saved });
+    if (failure) {
+      prompts.toastShow(failure.text, failure.duration);
+      return;
+    }
+    busy = true;
+    const op = AddDeviceOp(deviceFields(form, store.get_memberId() ?? '', photo.data, mode === 'edit' ? did : undefined));
+    sendChange(
+      services,
+      op,
+      () => void (busy = false),
+      () => {
+        saved = true;
+        if (mode === 'add') {
+          prompts.toastShow('添加成功！');
+          page.execJs('equipment_head', '', 'Refresh');
+        } else {
+          prompts.toastShow('修改成功！');
+          page.d_sendEvent('device');
+        }
+        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+      },
+    );
+  }
+
+  if (mode === 'edit') loadDevice();
+  else {
+    fillFromMember(form, {
+      memberName: store.get_memberName(),
+      memberTel: store.get_memberTel(),
+      userProvince: store.get_userProvince(),
+      userCity: store.get_userCity(),
+      userArea: store.get_userArea(),
+      userAddress: store.get_userAddress(),
+    });
+  }
+  page.expose({ AddDevice });
+
+  return { form, photo, chooseDeviceType, chooseRegion, chooseDate, cutTel };
+}
