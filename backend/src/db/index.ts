@@ -8,6 +8,7 @@ import pg from 'pg';
 import { isPostgresUrl } from '../config';
 import { isPostgres } from './dialect';
 import { initial } from './migrations/0001_initial';
+import { repairTally } from './migrations/0002_repair_tally';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -16,6 +17,7 @@ export { isPostgres };
 /** The service's own migrations; modules add theirs under "0100_…" (SMS) and "0200_…" (push). */
 export const coreMigrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_repair_tally': repairTally,
 };
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {

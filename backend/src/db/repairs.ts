@@ -24,11 +24,20 @@ function scoped(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, st
   return q;
 }
 
-/** How many of the member's work orders have the status (0: all); counted on the index alone. */
+/** `repair_tally.owner_kind` of the member: whose work orders his tally rows count. */
+export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
+  return viewer.type === ENGINEER ? 2 : 1;
+}
+
+/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
 export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
-  const row = await scoped(db, viewer, status)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
+  let q = db
+    .selectFrom('repair_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('owner_kind', '=', tallyKind(viewer))
+    .where('owner_id', '=', viewer.id);
+  if (status !== 0) q = q.where('status', '=', status);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

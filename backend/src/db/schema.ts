@@ -228,6 +228,15 @@ export interface MemberLogTable {
   line: string;
 }
 
+/** How many work orders a member has in one status; kept by triggers on `repair`. */
+export interface RepairTallyTable {
+  /** 1 the customer's own (member_id), 2 assigned to the engineer (engineer_id) */
+  owner_kind: number;
+  owner_id: number;
+  status: number;
+  n: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_sign: MemberSignTable;
@@ -241,6 +250,7 @@ export interface Database {
   repair_item: RepairItemTable;
   repair_point: RepairPointTable;
   repair_urge: RepairUrgeTable;
+  repair_tally: RepairTallyTable;
   news_type: NewsTypeTable;
   news: NewsTable;
   feedback: FeedbackTable;

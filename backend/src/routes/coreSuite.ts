@@ -1,7 +1,10 @@
 // The service's core behaviour, written once and run on SQLite and, when one is reachable, on
 // PostgreSQL: a work order's whole life through HTTP, the access rules, the state model's
 // refusals, paging and the search.
+import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { reassignRepair } from '../db/assignment';
+import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import { CONTACT_AND_SITE, MemberClient, memberOf, type TestApp } from './testKit';
@@ -255,5 +258,65 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(await search('LED显示屏')).toEqual(['ABX1000', 'AB_100%']);
     expect(await search("' or 1=1 --")).toEqual([]);
     expect(await search('')).toHaveLength(2);
+  });
+
+  it('keeps the work-order tally right through filing, moves, reassignment and deletion', async () => {
+    const customers = [await memberOf(t, { type: 1, tel: '13800000001' }), await memberOf(t, { type: 1, tel: '13800000011' })];
+    const engineers = [await memberOf(t, { type: 2, tel: '13800000002' }), await memberOf(t, { type: 2, tel: '13800000012' })];
+    const db = t.app.db;
+    // what the triggers keep must always be what counting the table gives
+    const expectTally = async () => {
+      const counted = await sql<{ kind: number; owner: number; status: number; n: number }>`
+        select 1 as kind, member_id as owner, status, count(*) as n from repair group by member_id, status
+        union all select 2, engineer_id, status, count(*) from repair group by engineer_id, status`.execute(db);
+      const kept = await db.selectFrom('repair_tally').select(['owner_kind as kind', 'owner_id as owner', 'status', 'n']).where('n', '<>', 0).execute();
+      const order = (rows: { kind: number; owner: number; status: number; n: number }[]) =>
+        rows.map((r) => [r.kind, r.owner, r.status, Number(r.n)].join(':')).sort();
+      expect(order(kept)).toEqual(order(counted.rows));
+      for (const who of [...customers, ...engineers]) {
+        const column = engineers.includes(who) ? 'engineer_id' : 'member_id';
+        for (const status of [0, 1, 2, 3]) {
+          let q = db.selectFrom('repair').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', who.id);
+          if (status !== 0) q = q.where('status', '=', status);
+          const { n } = await q.executeTakeFirstOrThrow();
+          expect((await who.send('repair', 'GetRepairList', { memberId: who.id, status, pageIndex: 1 })).info.RowCount).toBe(Number(n));
+        }
+      }
+    };
+
+    // filing: through the service and many rows in one insert
+    expect((await customers[0].send('repair', 'AddRepair', repairForm(customers[0].id, 'SN-1'))).status).toBe('y');
+    const row = (i: number) => ({
+      member_id: customers[i % 2].id,
+      engineer_id: i % 5 === 0 ? 0 : engineers[i % 2].id,
+      status: 1 + (i % 3),
+      question_date: localStamp(t.now.value),
+    });
+    await db.insertInto('repair').values(Array.from({ length: 24 }, (_, i) => row(i))).execute();
+    await expectTally();
+
+    // status moves, one order and many at once; a change of other columns moves nothing
+    const [first] = (await engineers[0].send('repair', 'GetRepairList', { memberId: engineers[0].id, status: 1, pageIndex: 1 })).info.Items;
+    expect((await engineers[0].send('repair', 'RepairRequest', { memberId: engineers[0].id, repaireId: first.Id, planDate: '2024年5月21日   9:5' })).status).toBe('y');
+    await db.updateTable('repair').set({ status: 3 }).where('member_id', '=', customers[1].id).where('status', '=', 2).execute();
+    await db.updateTable('repair').set({ question_intro: '已改' }).execute();
+    await expectTally();
+
+    // reassignment to the other engineer, and an order moved to another customer
+    const open = await db.selectFrom('repair').select('id').where('engineer_id', '=', engineers[0].id).where('status', '=', 2).execute();
+    expect(open.length).toBeGreaterThan(0);
+    for (const { id } of open) expect(await reassignRepair(db, id, engineers[1].id, localStamp(t.now.value))).toBeNull();
+    await db.updateTable('repair').set({ member_id: customers[1].id, status: 1 }).where('id', '=', first.Id).execute();
+    await expectTally();
+
+    // deletion
+    await db.deleteFrom('repair').where('status', '=', 3).execute();
+    await db.deleteFrom('repair').where('id', '=', first.Id).execute();
+    await expectTally();
+
+    // the migration fills the tally from the orders already there
+    await repairTally.down!(db);
+    await repairTally.up(db);
+    await expectTally();
   });
 }
