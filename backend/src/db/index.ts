@@ -10,6 +10,7 @@ import { isPostgres } from './dialect';
 import { initial } from './migrations/0001_initial';
 import { repairTally } from './migrations/0002_repair_tally';
 import type { Database } from './schema';
+import { cachingStatements } from './statementCache';
 
 export type { Database } from './schema';
 export { isPostgres };
@@ -32,7 +33,7 @@ export function createDb(config: { databaseUrl: string }): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 /**
