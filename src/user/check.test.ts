@@ -118,12 +118,16 @@ describe('the acceptance list', () => {
     expect(pages()).toEqual(['1', '2']);
   });
 
-  it('after a transport failure the loading row goes and a pull-down loads again', async () => {
+  it.each([
+    ['a transport failure', { fail: 'http' as const }, '亲，加载失败了'],
+    ['a refusal', { status: 'n', info: '请先登录！' }, '请先登录！'],
+  ])('after %s the loading row goes and a reload asks again', async (_name, reply, toast) => {
     app = await bootApp(asCustomer());
-    app.fake.server.on(REPAIR, 'GetRepairList', { fail: 'http' });
+    app.fake.server.on(REPAIR, 'GetRepairList', reply);
     await app.openWin(W, 'user/check_head');
     await app.settle(700);
-    expect(app.fake.lastToast()?.text).toBe('亲，加载失败了');
+    expect(app.fake.lastToast()?.text).toBe(toast);
+    expect(app.text(W, F)).not.toContain('暂无');
     expect(app.pageEl(W, F)!.querySelector('[data-row="loading"]')).toBeNull();
     serve(app, [order(5, false)]);
     await app.exec(W, F, 'Refresh');

@@ -5,7 +5,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import { ListPager, PAGE_SIZE } from '../shell/listPager';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
-import { GetRepairList as GetRepairListOp, isTrueFlag, readPage, repairCountLabel, type Repair, type RepairListStatus } from '../server';
+import { GetRepairList as GetRepairListOp, isRefused, isTrueFlag, readPage, repairCountLabel, replyText, type Repair, type RepairListStatus } from '../server';
 import { listRow, type RepairRowView } from './repairRow';
 
 /** Acceptance rows: the completed orders not yet rated, badged with the device's repair count. */
@@ -38,6 +38,12 @@ export function usePagedRepairs<Row>(options: PagedRepairsOptions<Row>) {
       (_ok, reply) => {
         // a reply for a list reloaded from the top since is dropped
         if (!isCurrent()) return;
+        if (isRefused(reply)) {
+          // a refused page ends its loading row; the message says why
+          if (replyText(reply) !== '') prompts.toastShow(replyText(reply));
+          pager.l_load_After(first, {});
+          return;
+        }
         const { items } = readPage<Partial<Repair>>(reply);
         rows.value = [...rows.value, ...options.toRows(items)];
         pager.l_load_After(first, reply);
