@@ -70,6 +70,20 @@ async function pickInSheet(title: string, label: string) {
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/** "相册图片" in the photo sheet of `body`, with these pictures given to the file chooser. */
+async function addPhotos(body: Locator, files: Array<{ name: string; color: string }>) {
+  await body.locator('[data-action="add-photo"]').click();
+  const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+  await source.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByText('相册图片', { exact: true }).click();
+  const buffers = await Promise.all(files.map((f) => png(f.color)));
+  await (await chooser).setFiles(files.map((f, i) => ({ name: f.name, mimeType: 'image/png', buffer: buffers[i] })));
+  await source.waitFor({ state: 'hidden' });
+  const thumbs = body.locator('.photo-strip__thumb');
+  await poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-state')))).toEqual(files.map(() => 'done'));
+}
+
 /** One operation as the app sends it, with the signed-in member's session. */
 async function post(family: string, fields: Record<string, string | number>): Promise<any> {
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -132,18 +146,7 @@ describe('the customer', () => {
     await poll(() => body.locator('input[name="dateBuy"]').inputValue()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     await body.locator('textarea[name="intro"]').fill('空调开机后不制冷，外机有异响');
 
-    await body.locator('[data-action="add-photo"]').click();
-    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    await source.waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await source.getByText('相册图片', { exact: true }).click();
-    await (await chooser).setFiles([
-      { name: 'front.png', mimeType: 'image/png', buffer: await png('#e0502a') },
-      { name: 'side.png', mimeType: 'image/png', buffer: await png('#2a7de0') },
-    ]);
-    const thumbs = body.locator('.photo-strip__thumb');
-    await poll(() => thumbs.count()).toBe(2);
-    await poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'done']);
+    await addPhotos(body, [{ name: 'front.png', color: '#e0502a' }, { name: 'side.png', color: '#2a7de0' }]);
     await page.waitForTimeout(1100);
     await quiet();
     await shot(page, 'customer-repair-filled');
@@ -243,12 +246,7 @@ describe('the customer', () => {
     await toastText(page, '请选择反馈类型！');
     await body.locator('[data-choice="售后服务"]').click();
     await body.locator('textarea[name="intro"]').fill('希望周末也能预约上门');
-    await body.locator('[data-action="add-photo"]').click();
-    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    const chooser = page.waitForEvent('filechooser');
-    await source.getByText('相册图片', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: await png('#3aa757') });
-    await poll(() => body.locator('.photo-strip__thumb').getAttribute('data-state')).toBe('done');
+    await addPhotos(body, [{ name: 'note.png', color: '#3aa757' }]);
     await quiet();
     await shot(page, 'customer-complaint');
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddFeedback');
@@ -289,5 +287,29 @@ describe('the customer', () => {
     await mine.locator('[data-action="details"]').click();
     await windowShown('workOrderDetails_head');
     await poll(() => frame('workOrderDetails_head', 'workOrderDetails_body').innerText()).toContain(deviceNo);
+    await closeTop('workOrderDetails_head');
+    await closeTop('schedule_head');
+  });
+
+  it('files an installation request, which goes with the photo uploaded and no fault cause or date', async () => {
+    await page.locator('[data-tile="项目安装"]').click();
+    const form = await windowShown('install_head');
+    const body = frame('install_head', 'install_body');
+    await poll(() => body.locator('input[name="customerManTel"]').inputValue()).toBe(CUSTOMER);
+    await body.locator('[data-action="deviceType"]').click();
+    await pickInSheet('选择设备类型', '热水器');
+    await body.locator('input[name="deviceNo"]').fill('D80-' + deviceNo);
+    await body.locator('textarea[name="intro"]').fill('新房安装一台电热水器');
+    await addPhotos(body, [{ name: 'wall.png', color: '#8a5cd0' }]);
+    await quiet();
+    await shot(page, 'customer-install');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddRepair');
+    await form.locator('[data-action="save"]').click();
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect(fields.get('repairType')).toBe('1');
+    expect(fields.has('repairTypeId') || fields.has('dateBuy')).toBe(false);
+    await toastText(page, '提交成功');
+    await form.waitFor({ state: 'detached', timeout: 5000 });
+    expect((await ordersOf(1)).some((o) => o.detail_Device?.Deviceno === 'D80-' + deviceNo)).toBe(true);
   });
 });
