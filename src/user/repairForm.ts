@@ -7,9 +7,6 @@ import type { RegionField } from '../shell/locationService';
 import type { DateField, DeviceTypeField } from '../shell/pickers';
 import { isUnsetServerDate, type AddInstallFields, type AddRepairFields, type Device } from '../server';
 
-/** A form's window closes this long after its success toast. */
-export const CLOSE_AFTER_MS = 800;
-
 /** What the customer is told when a check fails. */
 export interface CheckFailure {
   text: string;

@@ -4,12 +4,13 @@ import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
+import { useFormSubmit } from './formSubmit';
 import {
   AddRepair as AddRepairOp, GetDeviceInfo, GetDeviceRepairType, isOk, isRefused, readList, readRecord, replyText,
   type Device, type DeviceRepairType,
 } from '../server';
 import {
-  CLOSE_AFTER_MS, checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
+  checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
 } from './repairForm';
 
 export type RequestKind = 'repair' | 'install';
@@ -23,9 +24,7 @@ export function useRequestForm(kind: RequestKind) {
   const strip = media.createStrip({ max: 8, logTap: true });
   // only the repair request is ever filled from a device
   const did = kind === 'repair' ? (page.pageParam.Did ?? '') : '';
-  let busy = false;
-  // after "提交成功" the form stays locked until the window has closed, so a late tap files nothing twice
-  let filed = false;
+  const submit = useFormSubmit();
 
   function loadDevice() {
     const op = GetDeviceInfo({ deviceid: did });
@@ -67,32 +66,15 @@ export function useRequestForm(kind: RequestKind) {
 
   function AddRepair() {
     const photos = strip.addresses();
-    const state = { photos, uploadBusy: strip.uploadBusy, busy: busy || filed };
+    const state = { photos, uploadBusy: strip.uploadBusy, busy: submit.busy };
     const failure = kind === 'repair' ? checkRepairForm(form, state) : checkInstallForm(form, state);
     if (failure) {
       prompts.toastShow(failure.text, failure.duration);
       return;
     }
-    busy = true;
     const memberId = store.get_memberId() ?? '';
     const op = AddRepairOp(kind === 'repair' ? repairFields(form, memberId, photos) : installFields(form, memberId, photos));
-    void request.ajaxPost(
-      op.path,
-      op.fields,
-      (_ok, reply) => {
-        busy = false;
-        if (!isOk(reply)) {
-          prompts.toastShow(replyText(reply), 2000);
-          return;
-        }
-        filed = true;
-        prompts.toastShow('提交成功');
-        page.d_sendEvent('order');
-        if (did !== '') page.d_sendEvent('device');
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-      () => void (busy = false),
-    );
+    submit.send(op, { text: '提交成功', events: did !== '' ? ['order', 'device'] : ['order'] });
   }
 
   // when the frame is ready: the device's values (when they come), the types early, the member's at once
