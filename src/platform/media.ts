@@ -10,6 +10,8 @@ export interface LocalPicture {
 export interface Camera {
   /** Takes one photo, scaled to at most 800×600 at quality 60; null when the member gives up. */
   takePhoto(): Promise<LocalPicture | null>;
+  /** Picks one photo from the album, scaled like `takePhoto`; null when the member gives up. */
+  pickPhoto(): Promise<LocalPicture | null>;
   /** Picks up to `max` pictures from the album, unscaled; [] when the member gives up. */
   pickFromAlbum(options: { max: number }): Promise<LocalPicture[]>;
 }

@@ -174,7 +174,7 @@ export class MediaUploader {
     if (source === null) return;
     let pic: LocalPicture | null | undefined = null;
     try {
-      pic = source === 0 ? await this.ports.camera.takePhoto() : (await this.ports.camera.pickFromAlbum({ max: 1 }))[0];
+      pic = source === 0 ? await this.ports.camera.takePhoto() : await this.ports.camera.pickPhoto();
     } catch {
       return;
     }

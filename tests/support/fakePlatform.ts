@@ -131,6 +131,7 @@ export function createFakePlatform() {
     },
     camera: {
       takePhoto: async () => photos.shift() ?? null,
+      pickPhoto: async () => photos.shift() ?? null,
       pickFromAlbum: async ({ max }) => { albumRequests.push(max); return photos.splice(0, Math.min(max, photos.length)); },
     },
     pictureCache: { get: async ({ url }) => url },

@@ -52,6 +52,13 @@ describe('native camera', () => {
     expect(await picture?.data.text()).toBe('https://localhost/_capacitor_file_/p1.jpg');
   });
 
+  it('one photo from the album is scaled like a camera photo and not saved again', async () => {
+    const { camera, calls } = cameraPlugin({ photo: async () => ({ webPath: 'https://localhost/_capacitor_file_/a1.jpg' }) });
+    const picture = await createNativeCamera({ camera, readBlob }).pickPhoto();
+    expect(calls.photo[0]).toMatchObject({ source: 'PHOTOS', width: 800, height: 600, quality: 60, saveToGallery: false });
+    expect(picture?.path).toBe('https://localhost/_capacitor_file_/a1.jpg');
+  });
+
   it('picks up to the maximum from the album without scaling, dropping any extra the picker gave', async () => {
     const photos = ['a', 'b', 'c'].map((n) => ({ webPath: `https://localhost/_capacitor_file_/${n}.jpg` }));
     const { camera, calls } = cameraPlugin({ album: async () => ({ photos }) });

@@ -24,27 +24,31 @@ export function createNativeCamera(deps: NativeCameraDeps): Camera {
   const readBlob = deps.readBlob ?? readWithFetch;
   const afterReturn = () => deps.afterReturn?.();
 
+  /** One photo from the camera or the album, scaled to at most 800×600 at quality 60. */
+  async function onePhoto(source: CameraSource): Promise<LocalPicture | null> {
+    try {
+      const photo = await camera.getPhoto({
+        source,
+        resultType: CameraResultType.Uri,
+        width: 800,
+        height: 600,
+        quality: 60,
+        allowEditing: false,
+        saveToGallery: source === CameraSource.Camera,
+        correctOrientation: true,
+      });
+      if (!photo.webPath) return null;
+      return { path: photo.webPath, data: await readBlob(photo.webPath) };
+    } catch {
+      return null;
+    } finally {
+      afterReturn();
+    }
+  }
+
   return {
-    async takePhoto(): Promise<LocalPicture | null> {
-      try {
-        const photo = await camera.getPhoto({
-          source: CameraSource.Camera,
-          resultType: CameraResultType.Uri,
-          width: 800,
-          height: 600,
-          quality: 60,
-          allowEditing: false,
-          saveToGallery: true,
-          correctOrientation: true,
-        });
-        if (!photo.webPath) return null;
-        return { path: photo.webPath, data: await readBlob(photo.webPath) };
-      } catch {
-        return null;
-      } finally {
-        afterReturn();
-      }
-    },
+    takePhoto: () => onePhoto(CameraSource.Camera),
+    pickPhoto: () => onePhoto(CameraSource.Photos),
     async pickFromAlbum({ max }): Promise<LocalPicture[]> {
       if (max < 1) return [];
       try {

@@ -30,6 +30,13 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
       const photo = await scale(file);
       return photo ? picture(photo) : null;
     },
+    /** One picture from the album, scaled as a camera photo; null when dismissed or unreadable. */
+    async pickPhoto() {
+      const [file] = await choose({ camera: false, multiple: false });
+      if (!file || !(file.type === '' || file.type.startsWith('image/'))) return null;
+      const photo = await scale(file);
+      return photo ? picture(photo) : null;
+    },
     /** Up to `max` pictures from the album, as they are; files whose type says they are no picture are left out. */
     async pickFromAlbum({ max }) {
       if (max <= 0) return [];

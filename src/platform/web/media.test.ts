@@ -94,6 +94,18 @@ describe('photo scaling', () => {
 });
 
 describe('web album', () => {
+  it('one picture chosen from the album is scaled like a camera photo', async () => {
+    const chooser = vi.fn(async () => [new File(['raw'], 'big.jpg', { type: 'image/jpeg' })]);
+    const scaled = new Blob(['small'], { type: 'image/jpeg' });
+    const scale = vi.fn(async () => scaled);
+    const camera = createWebCamera({ chooser, scale, objectUrl });
+    expect((await camera.pickPhoto())?.data).toBe(scaled);
+    expect(chooser).toHaveBeenLastCalledWith({ camera: false, multiple: false });
+    chooser.mockResolvedValueOnce([new File(['%PDF'], 'x.pdf', { type: 'application/pdf' })]);
+    expect(await camera.pickPhoto()).toBeNull();
+    expect(scale).toHaveBeenCalledOnce();
+  });
+
   it('asks for one or several pictures as the count allows, and leaves out files that are no pictures', async () => {
     const chooser = vi.fn(async () => [
       new File(['a'], 'a.jpg', { type: 'image/jpeg' }),
