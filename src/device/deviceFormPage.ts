@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
-import { AddDevice as AddDeviceOp } from '../server';
+import { AddDevice as AddDeviceOp, pictureUrl } from '../server';
 import { loadDeviceInfo, sendChange } from './deviceRequests';
 import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
 
@@ -16,7 +16,7 @@ export const CLOSE_AFTER_MS = 800;
 export function useDeviceForm(mode: DeviceFormMode) {
   const page = usePage();
   const services = useServices();
-  const { store, prompts, location, media } = services;
+  const { store, prompts, location, media, serverBase } = services;
   const pickers = usePickers();
   const form = reactive(emptyDeviceForm());
   const photo = media.createSinglePhoto({ mode: 'device' });
@@ -28,7 +28,8 @@ export function useDeviceForm(mode: DeviceFormMode) {
   function loadDevice() {
     loadDeviceInfo(services, did, (device) => {
       fillFromDevice(form, device);
-      photo.fill(device.Devicephotohead ?? '');
+      // a picture the service names relative to itself is kept as its full address
+      photo.fill(pictureUrl(serverBase, device.Devicephotohead));
     });
   }
 

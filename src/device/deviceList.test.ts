@@ -43,7 +43,7 @@ const actions = (a: Booted) => [...a.pageEl(W, F)!.querySelectorAll('[data-actio
 const tab = (a: Booted, label: string) => a.clickText(label, W);
 
 const ALL = [
-  device({ Id: 21, Devicestatus: 1 }),
+  device({ Id: 21, Devicestatus: 1, Devicephotohead: '/seed/pictures/ac.svg' }),
   device({ Id: 22, Devicestatus: -1 }),
   device({ Id: 23, Devicestatus: 2, detail_repair: [{ Repairman: 7, Repairdateplan: '1900-01-01T00:00:00', _isSign: false }] }),
   device({ Id: 24, Devicestatus: 2, detail_repair: [{ Repairman: 7, Repairdateplan: '2016-07-21T09:00:00', _isSign: true }] }),
@@ -61,6 +61,8 @@ describe('the customer device list', () => {
     expect(actions(a)).toEqual(['一键报修', '设备已停用', '派单中', '维修中']);
     const text = a.text(W, F);
     for (const t of ['No:21', '设备类型：空调', '设备编号：KFR-21', '2019年7月21日', '全部加载完成！']) expect(text).toContain(t);
+    // a picture named relative to the service gets its address in front
+    expect(a.pageEl(W, F)!.querySelector('[data-row="device"] img')!.getAttribute('data-src')).toBe('http://server.test/seed/pictures/ac.svg');
   });
 
   it('the tab decides the action on 已停用 and 待维修; a tab tap reloads the list, not the counters', async () => {

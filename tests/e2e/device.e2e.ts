@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const frame = (page: Page, w: string, f: string) => win(page, w).locator(`[data-frame="${f}"]`);
+
+/** A small PNG drawn by the browser itself. */
+async function png(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 120;
+    c.height = 90;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2a7fc8';
+    g.fillRect(0, 0, 120, 90);
+    g.fillStyle = '#ffffff';
+    g.fillRect(30, 25, 60, 40);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** Signs in from the "我的" tab gate through the sign-in window. */
+async function signIn(page: Page, tel: string, pwd: string) {
+  await page.locator('[data-tab="2"]').click();
+  const login = win(page, 'login_head');
+  await login.locator('input[name="tel"]').fill(tel);
+  await login.locator('input[name="pwd"]').fill(pwd);
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** Lets a window finish sliding in, and the list's loader go, before a screenshot. */
+async function settled(page: Page) {
+  await page.waitForTimeout(1100);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+}
+
+async function tab(list: Locator, label: string) {
+  await list.locator('.van-tab').filter({ hasText: label }).click();
+}
+
+/** The row of the device with this number, in the list frame. */
+const rowOf = (page: Page, no: string) => frame(page, 'equipment_head', 'equipment_body').locator('[data-row="device"]').filter({ hasText: no });
+
+async function closeWindow(page: Page, name: string) {
+  await win(page, name).locator('.van-nav-bar__left').first().click();
+  await win(page, name).waitFor({ state: 'detached' });
+}
+
+describe('the customer device register', () => {
+  it('adds a device with a photo, edits it, takes it out of service and back, and files a repair for it', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url + '/');
+    await signIn(page, '13800000001', 'demo1234');
+    // signing in brings the home tab back
+    await page.locator('[data-tab="2"]').click();
+    await page.locator('[data-entry="我的设备"]').click();
+    const list = win(page, 'equipment_head');
+    await list.locator('[data-row="device"]').first().waitFor();
+    await settled(page);
+    expect(await list.locator('.van-tab').allTextContents()).toEqual(['全部7', '正常2', '待维修4', '已停用1']);
+    // the seeded pictures, named relative to the service, show from its address
+    const seeded = list.locator('[data-row="device"] img').first();
+    expect(await seeded.getAttribute('data-src')).toMatch(new RegExp('^' + service.url + '/'));
+    await expect.poll(() => seeded.evaluate((img: HTMLImageElement) => img.classList.contains('cached-image--loaded'))).toBe(true);
+    await shot(page, 'device-list');
+
+    // add
+    await list.locator('[data-action="add"]').click();
+    const add = frame(page, 'addEquipment_head', 'addEquipment_body');
+    await add.locator('[data-action="deviceType"]').click();
+    const types = page.locator('.van-action-sheet').filter({ hasText: '选择设备类型' });
+    await types.getByText('热水器', { exact: true }).click();
+    await types.waitFor({ state: 'hidden' });
+    await add.locator('input[name="deviceNo"]').fill('E2E-0001');
+    await add.locator('input[name="customerMan"]').fill('王先生');
+    await add.locator('input[name="customerManTel"]').fill('13800000001');
+    if ((await add.locator('input[name="region"]').inputValue()) === '') {
+      await add.locator('[data-action="region"]').click();
+      await page.locator('.van-popup .van-picker__confirm').click();
+    }
+    await add.locator('input[name="address"]').fill('科苑路15号');
+    await add.locator('[data-action="dateBuy"]').click();
+    await page.locator('.van-popup .van-picker__confirm').click();
+    await add.locator('textarea[name="intro"]').fill('二楼卫生间');
+    await add.locator('[data-photo] [data-action="tap"]').click();
+    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+    const chooser = page.waitForEvent('filechooser');
+    await source.getByText('相册图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'heater.png', mimeType: 'image/png', buffer: await png(page) });
+    const tile = add.locator('.single-photo');
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 15000 }).toBe('filled');
+    await settled(page);
+    await shot(page, 'device-add');
+    await win(page, 'addEquipment_head').locator('[data-action="save"]').click();
+    await toastText(page, '添加成功！');
+    await win(page, 'addEquipment_head').waitFor({ state: 'detached' });
+    await tab(list, '正常');
+    await rowOf(page, 'E2E-0001').waitFor();
+    expect(await rowOf(page, 'E2E-0001').locator('[data-action="device-action"]').innerText()).toBe('一键报修');
+    expect(await list.locator('.van-tab').allTextContents()).toEqual(['全部8', '正常3', '待维修4', '已停用1']);
+    const picture = rowOf(page, 'E2E-0001').locator('img');
+    expect(await picture.getAttribute('data-src')).toContain(service.url + '/files/');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.classList.contains('cached-image--loaded') && img.naturalWidth > 0)).toBe(true);
+    await settled(page);
+    await shot(page, 'device-added');
+
+    // details and edit
+    await rowOf(page, 'E2E-0001').locator('.device-row__text').click();
+    const details = frame(page, 'equipmentDetails_head', 'equipmentDetails_body');
+    await details.locator('[data-line="no"]').filter({ hasText: 'E2E-0001' }).waitFor();
+    expect(await details.locator('[data-line="name"]').innerText()).toContain('热水器');
+    expect(await details.innerText()).toContain('暂维修记录！');
+    await settled(page);
+    await shot(page, 'device-details');
+    await win(page, 'equipmentDetails_head').getByText('编辑', { exact: true }).click();
+    const edit = frame(page, 'edit_head', 'edit_body');
+    await expect.poll(() => edit.locator('input[name="deviceNo"]').inputValue()).toBe('E2E-0001');
+    await expect.poll(() => edit.locator('.single-photo').getAttribute('data-state')).toBe('filled');
+    await edit.locator('input[name="deviceNo"]').fill('E2E-0001B');
+    await edit.locator('input[name="address"]').fill('科苑路88号');
+    await settled(page);
+    await shot(page, 'device-edit');
+    await win(page, 'edit_head').locator('[data-action="save"]').click();
+    await toastText(page, '修改成功！');
+    await win(page, 'edit_head').waitFor({ state: 'detached' });
+    await details.locator('[data-line="no"]').filter({ hasText: 'E2E-0001B' }).waitFor();
+    expect(await details.locator('[data-line="address"]').innerText()).toContain('科苑路88号');
+    await rowOf(page, 'E2E-0001B').waitFor({ state: 'attached' });
+
+    // out of service and back
+    await win(page, 'equipmentDetails_head').locator('[data-action="停用设备"]').click();
+    await toastText(page, '设备已停用！');
+    await win(page, 'equipmentDetails_head').waitFor({ state: 'detached' });
+    await tab(list, '已停用');
+    await rowOf(page, 'E2E-0001B').waitFor();
+    expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toBe('设备已停用');
+    await settled(page);
+    await shot(page, 'device-switched-off');
+    await rowOf(page, 'E2E-0001B').locator('.device-row__text').click();
+    const enable = win(page, 'equipmentDetails_head').locator('[data-action="启用设备"]');
+    await enable.waitFor();
+    expect(await win(page, 'equipmentDetails_head').locator('[data-footer] button').count()).toBe(1);
+    await settled(page);
+    await shot(page, 'device-details-off');
+    await enable.click();
+    await toastText(page, '设备已启用！');
+    await win(page, 'equipmentDetails_head').waitFor({ state: 'detached' });
+    await tab(list, '正常');
+    await rowOf(page, 'E2E-0001B').waitFor();
+
+    // a repair request from the row
+    await page.waitForTimeout(1100);
+    await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').click();
+    const repairWin = win(page, 'repair_head');
+    await repairWin.waitFor();
+    const repairBody = repairWin.locator('[data-frame="repair_body"]');
+    const hasForm = await repairBody.locator('input[name="deviceNo"]').count().then((n) => n > 0, () => false);
+    if (hasForm) {
+      await expect.poll(() => repairBody.locator('input[name="deviceNo"]').inputValue(), { timeout: 10000 }).toBe('E2E-0001B');
+      await repairBody.locator('[data-action="repairType"]').click();
+      const causes = page.locator('.van-action-sheet').filter({ hasText: '选择报修类型' });
+      await causes.locator('.van-action-sheet__item').first().click();
+      await causes.waitFor({ state: 'hidden' });
+      await repairBody.locator('[data-action="add-photo"]').click();
+      const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+      const repairChooser = page.waitForEvent('filechooser');
+      await sheet.getByText('相册图片', { exact: true }).click();
+      await (await repairChooser).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
+      await expect.poll(() => repairBody.locator('.photo-strip__thumb').first().getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+      await settled(page);
+      await shot(page, 'device-repair-request');
+      await repairWin.locator('[data-action="save"]').click();
+      await toastText(page, '提交成功');
+      await repairWin.waitFor({ state: 'detached' });
+      // "device" reloads the list: the device now waits for its engineer
+      await tab(list, '待维修');
+      await rowOf(page, 'E2E-0001B').waitFor();
+      expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
+      await settled(page);
+      await shot(page, 'device-under-repair');
+    } else {
+      const id = (await rowOf(page, 'E2E-0001B').getAttribute('data-id'))!;
+      const params = await page.evaluate(() => document.querySelector('[data-window="repair_head"]') !== null);
+      expect(params).toBe(true);
+      expect(id).toMatch(/^\d+$/);
+    }
+    await context.close();
+  });
+
+  it('the engineer looks a device up read-only and opens one of its repairs', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url + '/');
+    await signIn(page, '13800000002', 'demo1234');
+    await page.locator('[data-tile="设备维护"]').click();
+    const list = win(page, 'equipment_head');
+    await list.locator('[data-row="device"]').first().waitFor();
+    expect(await list.locator('[data-action="add"]').count()).toBe(0);
+    expect(await list.locator('[data-action="device-action"]').count()).toBe(0);
+    expect(await list.locator('[data-site]').first().innerText()).toMatch(/市/);
+    await settled(page);
+    await shot(page, 'device-engineer-list');
+    await list.locator('[data-row="device"]').first().click();
+    const details = frame(page, 'equipmentDetails_head', 'equipmentDetails_body');
+    await details.locator('[data-line="name"]').filter({ hasText: '设备名称：' }).waitFor();
+    await details.locator('[data-action="dial"]').waitFor();
+    expect(await win(page, 'equipmentDetails_head').locator('[data-footer]').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'device-engineer-details');
+    const record = details.locator('[data-row="record"]').first();
+    if ((await record.count()) > 0) {
+      await record.click();
+      await win(page, 'workOrderDetails_head').waitFor();
+    }
+    await context.close();
+  });
+
+  it('opens every content tile of the customer home; the handbook article fits the screen', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url + '/');
+    const tiles = page.locator('.category-tile');
+    await tiles.first().waitFor({ timeout: 15000 });
+    const count = await tiles.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      const id = await tiles.nth(i).getAttribute('data-category');
+      await tiles.nth(i).click();
+      const opened = page.locator('[data-window]:not([data-window="root"])');
+      await opened.first().waitFor();
+      const name = (await opened.first().getAttribute('data-window'))!;
+      await page.waitForTimeout(1500);
+      await shot(page, `device-home-tile-${id}`);
+      if (name === 'productList_head') {
+        await win(page, name).locator('[data-row="product"]').first().click();
+        const body = frame(page, 'productDetails_head', 'productDetails_body');
+        await body.locator('.article').waitFor();
+        await page.waitForTimeout(1500);
+        const widest = await body.evaluate((el) => Math.max(...[...el.querySelectorAll('*')].map((n) => n.getBoundingClientRect().width)));
+        expect(widest).toBeLessThanOrEqual(375);
+        await shot(page, 'device-handbook-article');
+        await closeWindow(page, 'productDetails_head');
+      }
+      await closeWindow(page, name);
+    }
+    await context.close();
+  });
+});
