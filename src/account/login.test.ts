@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { bootApp, type Booted } from '../../tests/support/boot';
 import { usePage } from '../shell/pageContext';
-import { typeInto, valueOf } from './testDom';
+import { typeInto, valueOf } from '../../tests/support/dom';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const SIGNED_IN = {

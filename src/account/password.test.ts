@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { quietHomes, typeInto } from './testDom';
+import { typeInto } from '../../tests/support/dom';
+import { quietHomes } from '../../tests/support/standIns';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const SIGNED_IN = {

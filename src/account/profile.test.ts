@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { bootApp, type Booted } from '../../tests/support/boot';
 import FrameArea from '../shell/FrameArea.vue';
 import { usePage } from '../shell/pageContext';
-import { typeInto, valueOf } from './testDom';
+import { typeInto, valueOf } from '../../tests/support/dom';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const RECORD = {

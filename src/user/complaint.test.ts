@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { asCustomer, later, typeInto } from './formsTestDom';
+import { typeInto } from '../../tests/support/dom';
+import { asCustomer } from '../../tests/support/standIns';
+import { later } from '../../tests/support/steps';
 import { checkFeedback, feedbackFields } from './complaintForm';
 import { AddFeedback } from '../server';
 

@@ -3,6 +3,7 @@
 // and "我的工单" with its own status row.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
+import { scrollToEnd } from '../../tests/support/dom';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const NEWS = '/App_Ashx/ajax_news.ashx';
@@ -48,10 +49,6 @@ async function boot() {
 const rowsOf = (a: Booted, win: string, frame: string) => [...a.pageEl(win, frame)!.querySelectorAll('[data-row="order"]')] as HTMLElement[];
 const ids = (a: Booted, win: string, frame: string) => rowsOf(a, win, frame).map((r) => r.dataset.id);
 const sentPages = (a: Booted) => a.fake.server.sent('GetRepairList').map((r) => `${r.values.status}:${r.values.pageIndex}`);
-const scrollToEnd = async (a: Booted, win: string, frame: string) => {
-  a.pageEl(win, frame)!.dispatchEvent(new Event('scroll'));
-  await a.settle();
-};
 
 describe('the work-order tab of the main screen', () => {
   async function openTab(counts: Record<string, number>) {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { asCustomer, hearEvents, later, typeInto, valueOf } from './formsTestDom';
+import { typeInto, valueOf } from '../../tests/support/dom';
+import { asCustomer } from '../../tests/support/standIns';
+import { hearEvents, later } from '../../tests/support/steps';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const DEVICE = '/App_Ashx/ajax_device.ashx';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
-import { asCustomer } from './formsTestDom';
+import { asCustomer } from '../../tests/support/standIns';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const W = 'schedule_head';

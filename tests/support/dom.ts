@@ -1,5 +1,4 @@
-// Small DOM steps shared by the account screens' tests.
-import { defineComponent, h, type Component } from 'vue';
+// DOM steps shared by the screen tests: what a member types and reads, and scrolling a list.
 
 /** Types a value into the named field of a page, as the member would. */
 export function typeInto(page: HTMLElement | null, name: string, value: string): void {
@@ -16,10 +15,12 @@ export function valueOf(page: HTMLElement | null, name: string): string {
   return input.value;
 }
 
-/**
- * Blank stand-ins for the home tabs of both roles, so the main screen under an account screen
- * sends and stores nothing of its own home's.
- */
-export const quietHomes: Record<string, Component> = Object.fromEntries(
-  ['user/main_home', 'engineer/main_home'].map((id) => [id, defineComponent({ render: () => h('div', id) })]),
-);
+/** Scrolls a frame to the end of its list and lets the page catch up. */
+export async function scrollToEnd(
+  app: { pageEl(win: string, frame?: string): HTMLElement | null; settle(ms?: number): Promise<void> },
+  win: string,
+  frame: string,
+): Promise<void> {
+  app.pageEl(win, frame)!.dispatchEvent(new Event('scroll'));
+  await app.settle();
+}
