@@ -169,36 +169,28 @@ describe('the customer device register', () => {
     const repairWin = win(page, 'repair_head');
     await repairWin.waitFor();
     const repairBody = repairWin.locator('[data-frame="repair_body"]');
-    const hasForm = await repairBody.locator('input[name="deviceNo"]').count().then((n) => n > 0, () => false);
-    if (hasForm) {
-      await expect.poll(() => repairBody.locator('input[name="deviceNo"]').inputValue(), { timeout: 10000 }).toBe('E2E-0001B');
-      await repairBody.locator('[data-action="repairType"]').click();
-      const causes = page.locator('.van-action-sheet').filter({ hasText: '选择报修类型' });
-      await causes.locator('.van-action-sheet__item').first().click();
-      await causes.waitFor({ state: 'hidden' });
-      await repairBody.locator('[data-action="add-photo"]').click();
-      const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-      const repairChooser = page.waitForEvent('filechooser');
-      await sheet.getByText('相册图片', { exact: true }).click();
-      await (await repairChooser).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
-      await expect.poll(() => repairBody.locator('.photo-strip__thumb').first().getAttribute('data-state'), { timeout: 15000 }).toBe('done');
-      await settled(page);
-      await shot(page, 'device-repair-request');
-      await repairWin.locator('[data-action="save"]').click();
-      await toastText(page, '提交成功');
-      await repairWin.waitFor({ state: 'detached' });
-      // "device" reloads the list: the device now waits for its engineer
-      await tab(list, '待维修');
-      await rowOf(page, 'E2E-0001B').waitFor();
-      expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
-      await settled(page);
-      await shot(page, 'device-under-repair');
-    } else {
-      const id = (await rowOf(page, 'E2E-0001B').getAttribute('data-id'))!;
-      const params = await page.evaluate(() => document.querySelector('[data-window="repair_head"]') !== null);
-      expect(params).toBe(true);
-      expect(id).toMatch(/^\d+$/);
-    }
+    await expect.poll(() => repairBody.locator('input[name="deviceNo"]').inputValue(), { timeout: 10000 }).toBe('E2E-0001B');
+    await repairBody.locator('[data-action="repairType"]').click();
+    const causes = page.locator('.van-action-sheet').filter({ hasText: '选择报修类型' });
+    await causes.locator('.van-action-sheet__item').first().click();
+    await causes.waitFor({ state: 'hidden' });
+    await repairBody.locator('[data-action="add-photo"]').click();
+    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+    const repairChooser = page.waitForEvent('filechooser');
+    await sheet.getByText('相册图片', { exact: true }).click();
+    await (await repairChooser).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
+    await expect.poll(() => repairBody.locator('.photo-strip__thumb').first().getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+    await settled(page);
+    await shot(page, 'device-repair-request');
+    await repairWin.locator('[data-action="save"]').click();
+    await toastText(page, '提交成功');
+    await repairWin.waitFor({ state: 'detached' });
+    // "device" reloads the list: the device now waits for its engineer
+    await tab(list, '待维修');
+    await rowOf(page, 'E2E-0001B').waitFor();
+    expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
+    await settled(page);
+    await shot(page, 'device-under-repair');
     await context.close();
   });
 

@@ -3,7 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database, MemberRow } from '../db/schema';
+import { reusableQuery } from '../db/reusableQuery';
 import { localStamp, type Clock } from '../db/time';
 
 export const SESSION_COOKIE = 'ivora_sid';
@@ -11,9 +12,19 @@ const SESSION_DAYS = 30;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** The session and its member in one query: an unexpired session of a member that exists. */
+const sessionMember = reusableQuery((db: Kysely<Database>, v: { hash: string; now: string }) =>
+  db
+    .selectFrom('session')
+    .innerJoin('member', 'member.id', 'session.member_id')
+    .selectAll('member')
+    .where('session.token_hash', '=', v.hash)
+    .where('session.expires_at', '>=', v.now),
+);
+
 export class SessionStore {
   /** the member of each request, looked up once */
-  private readonly resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
+  private readonly resolved = new WeakMap<FastifyRequest, Promise<MemberRow | null>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,7 +58,7 @@ export class SessionStore {
   }
 
   /** The signed-in member of the request, or null. */
-  memberIdOf(req: FastifyRequest): Promise<number | null> {
+  memberOf(req: FastifyRequest): Promise<MemberRow | null> {
     let found = this.resolved.get(req);
     if (!found) {
       found = this.lookup(req.cookies?.[SESSION_COOKIE]);
@@ -56,14 +67,14 @@ export class SessionStore {
     return found;
   }
 
-  private async lookup(token: string | undefined): Promise<number | null> {
+  /** The id of the request's signed-in member, or null. */
+  async memberIdOf(req: FastifyRequest): Promise<number | null> {
+    return (await this.memberOf(req))?.id ?? null;
+  }
+
+  private async lookup(token: string | undefined): Promise<MemberRow | null> {
     if (!token || token.length > 100) return null;
-    const row = await this.db
-      .selectFrom('session')
-      .select(['member_id', 'expires_at'])
-      .where('token_hash', '=', hashOf(token))
-      .executeTakeFirst();
-    if (!row || row.expires_at < localStamp(this.clock())) return null;
-    return row.member_id;
+    const [member] = await sessionMember(this.db, { hash: hashOf(token), now: localStamp(this.clock()) });
+    return member ?? null;
   }
 }

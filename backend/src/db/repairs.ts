@@ -1,6 +1,7 @@
 // Work orders: who reaches which, the paged lists, the search and the progress log.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import { ENGINEER } from './members';
+import { reusableQuery } from './reusableQuery';
 import type { Database, MemberRow, RepairRow } from './schema';
 
 export const PAGE_SIZE = 10;
@@ -16,44 +17,102 @@ export function ownerColumn(viewer: Pick<MemberRow, 'type'>): 'member_id' | 'eng
   return viewer.type === ENGINEER ? 'engineer_id' : 'member_id';
 }
 
-type RepairQuery = SelectQueryBuilder<Database, 'repair', object>;
-
-function scoped(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): RepairQuery {
-  let q = db.selectFrom('repair').where(ownerColumn(viewer), '=', viewer.id);
-  if (status !== 0) q = q.where('status', '=', status);
-  return q;
-}
-
 /** `repair_tally.owner_kind` of the member: whose work orders his tally rows count. */
 export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
   return viewer.type === ENGINEER ? 2 : 1;
 }
 
-/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
-export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+// a value left out (status for all statuses) is another shape of the query
+const tallyOf = reusableQuery((db: Kysely<Database>, v: { kind: number; owner: number; status?: number }) => {
   let q = db
     .selectFrom('repair_tally')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('owner_kind', '=', tallyKind(viewer))
-    .where('owner_id', '=', viewer.id);
-  if (status !== 0) q = q.where('status', '=', status);
-  const row = await q.executeTakeFirstOrThrow();
+    .where('owner_kind', '=', v.kind)
+    .where('owner_id', '=', v.owner);
+  if (v.status !== undefined) q = q.where('status', '=', v.status);
+  return q;
+});
+
+/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
+export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+  const kind = tallyKind(viewer);
+  const [row] = await tallyOf(db, status === 0 ? { kind, owner: viewer.id } : { kind, owner: viewer.id, status });
   return Number(row.n);
 }
 
-/** One page of the member's work orders, newest first; pages count from 1. */
+/**
+ * Work orders with what their records show of the device, the engineer and the fault type, in
+ * one query: only the columns a record is made of. A missing device, engineer or fault type
+ * leaves its columns null.
+ */
+function listing(db: Kysely<Database>) {
+  return db
+    .selectFrom('repair')
+    .leftJoin('device', 'device.id', 'repair.device_id')
+    .leftJoin('member as engineer', 'engineer.id', 'repair.engineer_id')
+    .leftJoin('repair_solution', (join) => join.onRef('repair_solution.id', '=', 'repair.solution_id').on('repair.solution_id', '>', 0))
+    .select([
+      'repair.id',
+      'repair.repair_type',
+      'repair.status',
+      'repair.question_date',
+      'repair.date_plan',
+      'repair.sign_date',
+      'repair.date_finish',
+      'repair.question_intro',
+      'repair.question_photo',
+      'repair.customer_man',
+      'repair.customer_tel',
+      'repair.area1',
+      'repair.area2',
+      'repair.area3',
+      'repair.address',
+      'repair.solution_intro',
+      'repair.solution_fee_cents',
+      'repair.solution_photo',
+      'repair.is_check',
+      'repair.device_repair_no',
+      'device.id as device_found',
+      'device.name as device_name',
+      'device.no as device_no',
+      'device.photohead as device_photohead',
+      'device.date_buy as device_date_buy',
+      'engineer.id as engineer_found',
+      'engineer.name as engineer_name',
+      'engineer.tel as engineer_tel',
+      'engineer.number as engineer_number',
+      'engineer.photohead as engineer_photohead',
+      'repair_solution.name as solution_name',
+    ]);
+}
+
+/** A work order as its list row and its details are made from. */
+export type ListedRepair = InferResult<ReturnType<typeof listing>>[number];
+
+/**
+ * One page of the member's work orders, newest first; pages count from 1. The page's ids come
+ * from the index alone, so a deep page skips index entries, not rows.
+ */
 export function repairPage(
   db: Kysely<Database>,
   viewer: Pick<MemberRow, 'id' | 'type'>,
   status: number,
   pageIndex: number,
-): Promise<RepairRow[]> {
-  return scoped(db, viewer, status)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((pageIndex - 1) * PAGE_SIZE)
-    .execute();
+): Promise<ListedRepair[]> {
+  const at = { owner: viewer.id, limit: PAGE_SIZE, offset: (pageIndex - 1) * PAGE_SIZE };
+  return pageOf(db, status === 0 ? at : { ...at, status }, ownerColumn(viewer));
+}
+
+/** The shape is the owner column. */
+const pageOf = reusableQuery((db: Kysely<Database>, v: { owner: number; status?: number; limit: number; offset: number }, owner) => {
+  let ids = db.selectFrom('repair').select('id').where(owner as ReturnType<typeof ownerColumn>, '=', v.owner);
+  if (v.status !== undefined) ids = ids.where('status', '=', v.status);
+  return listing(db).where('repair.id', 'in', ids.orderBy('id', 'desc').limit(v.limit).offset(v.offset)).orderBy('repair.id', 'desc');
+});
+
+/** One work order for its details, when the member reaches it. */
+export function findListedRepairFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, repairId: number): Promise<ListedRepair | undefined> {
+  return listing(db).where('repair.id', '=', repairId).where(`repair.${ownerColumn(viewer)}`, '=', viewer.id).executeTakeFirst();
 }
 
 /** "%" and "_" of a keyword match only themselves. */
@@ -69,7 +128,7 @@ export async function searchRepairs(
   db: Kysely<Database>,
   viewer: Pick<MemberRow, 'id' | 'type'>,
   keyword: string,
-): Promise<{ count: number; rows: RepairRow[] }> {
+): Promise<{ count: number; rows: ListedRepair[] }> {
   const pattern = likePattern(keyword.trim());
   const matching = db
     .selectFrom('repair')
@@ -90,7 +149,10 @@ export async function searchRepairs(
     });
   const [{ n }, rows] = await Promise.all([
     matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    matching.selectAll('repair').orderBy('repair.id', 'desc').limit(SEARCH_LIMIT).execute(),
+    listing(db)
+      .where('repair.id', 'in', matching.select('repair.id').orderBy('repair.id', 'desc').limit(SEARCH_LIMIT))
+      .orderBy('repair.id', 'desc')
+      .execute(),
   ]);
   return { count: Number(n), rows };
 }

@@ -71,12 +71,6 @@ function isForm(req: FastifyRequest): boolean {
   return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
-async function signedInMember(services: Services, req: FastifyRequest): Promise<MemberRow | null> {
-  const memberId = await services.sessions.memberIdOf(req);
-  if (memberId === null) return null;
-  return (await services.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()) ?? null;
-}
-
 async function dispatch(ops: Record<string, Operation>, services: Services, req: FastifyRequest, reply: FastifyReply): Promise<Reply> {
   if (!isForm(req)) {
     reply.code(415);
@@ -95,7 +89,7 @@ async function dispatch(ops: Record<string, Operation>, services: Services, req:
 
   let me: MemberRow | null = null;
   if (operation.member || operation.session) {
-    me = await signedInMember(services, req);
+    me = await services.sessions.memberOf(req);
     if (!me) return n(NOT_SIGNED_IN);
     if (operation.member) {
       const named = operation.fields[operation.member].parse(form[operation.member] ?? '', operation.member);

@@ -17,6 +17,7 @@ import type {
   RepairType,
   DeviceStatusValue,
 } from '../../../src/server/records';
+import type { ListedRepair } from '../db/repairs';
 import type { DeviceRow, MemberRow, RepairRow } from '../db/schema';
 import { wireDate } from './dates';
 
@@ -50,7 +51,7 @@ export function memberRecord(m: MemberRow, signedToday: boolean): Member {
 }
 
 /** The engineer as a work order shows him. */
-export function repairMemberRecord(m: MemberRow): RepairMember {
+export function repairMemberRecord(m: Pick<MemberRow, 'name' | 'tel' | 'number' | 'photohead'>): RepairMember {
   return { Membername: m.name, Membertel: m.tel, Membernumber: m.number, Memberphotohead: m.photohead };
 }
 
@@ -86,10 +87,11 @@ export function repairBrief(r: Pick<RepairRow, 'engineer_id' | 'date_plan' | 'si
   return { Repairman: r.engineer_id, Repairdateplan: wireDate(r.date_plan), _isSign: r.sign_date !== null };
 }
 
-export function repairDeviceRecord(d: DeviceRow | undefined, withBuyDate: boolean): RepairDevice {
-  if (!d) return { Id: 0, Devicename: '', Deviceno: '', Devicephotohead: '', ...(withBuyDate ? { Devicedatebuy: wireDate(null) } : {}) };
-  const record: RepairDevice = { Id: d.id, Devicename: d.name, Deviceno: d.no, Devicephotohead: d.photohead };
-  if (withBuyDate) record.Devicedatebuy = wireDate(d.date_buy);
+/** The device as a work order shows it; the details add its production date. */
+export function repairDeviceRecord(r: ListedRepair, withBuyDate: boolean): RepairDevice {
+  if (r.device_found === null) return { Id: 0, Devicename: '', Deviceno: '', Devicephotohead: '', ...(withBuyDate ? { Devicedatebuy: wireDate(null) } : {}) };
+  const record: RepairDevice = { Id: r.device_found, Devicename: r.device_name!, Deviceno: r.device_no!, Devicephotohead: r.device_photohead! };
+  if (withBuyDate) record.Devicedatebuy = wireDate(r.device_date_buy);
   return record;
 }
 
@@ -107,17 +109,11 @@ export function pointRecord(p: PointRow, engineer?: MemberRow | null): RepairPoi
   return record;
 }
 
-/** What a work order's record is built from besides its own row. */
-export interface RepairParts {
-  device?: DeviceRow;
-  engineer?: MemberRow;
-  solutionName?: string;
-  items: RepairItem[];
-  /** the details carry the ratings and the device's production date */
-  points?: RepairPoint[];
-}
-
-export function repairRecord(r: RepairRow, parts: RepairParts): Repair {
+/**
+ * A work order's record from its listed row, its progress log and (in the details only) its
+ * ratings, which also bring the device's production date.
+ */
+export function repairRecord(r: ListedRepair, items: RepairItem[], points?: RepairPoint[]): Repair {
   const record: Repair = {
     Id: r.id,
     Repairtype: r.repair_type as RepairType,
@@ -137,15 +133,18 @@ export function repairRecord(r: RepairRow, parts: RepairParts): Repair {
     Solutionintro: r.solution_intro,
     Solutionfee: r.solution_fee_cents / 100,
     Solutionphoto: r.solution_photo,
-    detail_RepairSolution: parts.solutionName !== undefined ? { Repairsolutionname: parts.solutionName } : null,
+    detail_RepairSolution: r.solution_name !== null ? { Repairsolutionname: r.solution_name } : null,
     _isCheck: r.is_check === 1,
     _isSign: r.sign_date !== null,
     _deviceRepairMunber: r.device_repair_no,
-    detail_Device: repairDeviceRecord(parts.device, parts.points !== undefined),
-    detail_RepairMember: parts.engineer ? repairMemberRecord(parts.engineer) : null,
-    detail_RepairItem: parts.items,
+    detail_Device: repairDeviceRecord(r, points !== undefined),
+    detail_RepairMember:
+      r.engineer_found !== null
+        ? repairMemberRecord({ name: r.engineer_name!, tel: r.engineer_tel!, number: r.engineer_number!, photohead: r.engineer_photohead! })
+        : null,
+    detail_RepairItem: items,
   };
-  if (parts.points) record.detail_Point = parts.points;
+  if (points) record.detail_Point = points;
   return record;
 }
 

@@ -12,6 +12,7 @@ import {
   countDeviceRepairs,
   countRepairs,
   deviceHasOpenRepair,
+  findListedRepairFor,
   findRepairFor,
   repairPage,
   searchRepairs,
@@ -93,7 +94,7 @@ const GetRepairInfo = op({
   session: true,
   fields: { repairId: id({ info: NO_SUCH_REPAIR }) },
   async run({ input, me, services }) {
-    const repair = await findRepairFor(services.db, me!, input.repairId);
+    const repair = await findListedRepairFor(services.db, me!, input.repairId);
     if (!repair) return n(NO_SUCH_REPAIR);
     const [record] = await repairRecords(services.db, [repair], true);
     return y(record);

@@ -1,33 +1,25 @@
-// Whole work-order records for a list or the details: the row plus its device, engineer, fault
-// type, progress log and (in the details) ratings, loaded for all rows at once.
+// Whole work-order records for a list or the details: the listed rows (which carry their device,
+// engineer and fault type) plus the progress logs and, in the details, the ratings, loaded for
+// all rows at once.
 import type { Kysely } from 'kysely';
 import type { Repair, RepairItem } from '../../../src/server/records';
-import { membersById } from '../db/members';
-import type { Database, DeviceRow, RepairRow } from '../db/schema';
+import type { ListedRepair } from '../db/repairs';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database } from '../db/schema';
 import { wireDate } from './dates';
 import { pointRecord, repairRecord } from './records';
 
-async function byId<T extends { id: number }>(rows: Promise<T[]>): Promise<Map<number, T>> {
-  return new Map((await rows).map((r) => [r.id, r]));
-}
+const itemsOf = reusableQuery((db: Kysely<Database>, v: { ids: number[] }) =>
+  db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', v.ids).orderBy('id'),
+);
 
-export async function repairRecords(db: Kysely<Database>, rows: RepairRow[], details = false): Promise<Repair[]> {
+export async function repairRecords(db: Kysely<Database>, rows: ListedRepair[], details = false): Promise<Repair[]> {
   if (rows.length === 0) return [];
   const repairIds = rows.map((r) => r.id);
-  const deviceIds = [...new Set(rows.map((r) => r.device_id))];
-  const solutionIds = [...new Set(rows.map((r) => r.solution_id).filter((id) => id > 0))];
-  const [devices, engineers, solutions, itemRows, pointRows] = await Promise.all([
-    byId<DeviceRow>(db.selectFrom('device').selectAll().where('id', 'in', deviceIds).execute()),
-    membersById(
-      db,
-      rows.map((r) => r.engineer_id),
-    ),
-    solutionIds.length
-      ? byId(db.selectFrom('repair_solution').select(['id', 'name']).where('id', 'in', solutionIds).execute())
-      : Promise.resolve(new Map<number, { id: number; name: string }>()),
-    db.selectFrom('repair_item').selectAll().where('repair_id', 'in', repairIds).orderBy('id').execute(),
+  const [itemRows, pointRows] = await Promise.all([
+    itemsOf(db, { ids: repairIds }),
     details
-      ? db.selectFrom('repair_point').selectAll().where('repair_id', 'in', repairIds).orderBy('id').execute()
+      ? db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute()
       : Promise.resolve([]),
   ]);
   const items = new Map<number, RepairItem[]>();
@@ -37,12 +29,10 @@ export async function repairRecords(db: Kysely<Database>, rows: RepairRow[], det
     items.set(item.repair_id, list);
   }
   return rows.map((r) =>
-    repairRecord(r, {
-      device: devices.get(r.device_id),
-      engineer: engineers.get(r.engineer_id),
-      solutionName: solutions.get(r.solution_id)?.name,
-      items: items.get(r.id) ?? [],
-      points: details ? pointRows.filter((p) => p.repair_id === r.id).map((p) => pointRecord(p)) : undefined,
-    }),
+    repairRecord(
+      r,
+      items.get(r.id) ?? [],
+      details ? pointRows.filter((p) => p.repair_id === r.id).map((p) => pointRecord(p)) : undefined,
+    ),
   );
 }
