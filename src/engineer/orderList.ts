@@ -7,7 +7,7 @@ import { ListPager } from '../shell/listPager';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { GetRepairList as GetRepairListOp, type Repair, type RepairListStatus } from '../server';
-import { listRow, type EngineerOrderRow } from './orderRow';
+import { listRow, type OrderRowView } from '../shell/orders/orderRow';
 
 export interface OrderListOptions {
   /** the status loaded when the frame opens */
@@ -20,7 +20,7 @@ export function useOrderList(options: OrderListOptions) {
   const page = usePage();
   const { store, request, prompts } = useServices();
   const pager = new ListPager(prompts);
-  const rows = ref<EngineerOrderRow[]>([]);
+  const rows = ref<OrderRowView[]>([]);
   // "1" while a page request of this list is under way
   let listBusy = false;
 

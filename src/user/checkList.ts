@@ -6,10 +6,10 @@ import { ListPager, PAGE_SIZE } from '../shell/listPager';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { GetRepairList as GetRepairListOp, isRefused, isTrueFlag, readPage, repairCountLabel, replyText, type Repair, type RepairListStatus } from '../server';
-import { listRow, type RepairRowView } from './repairRow';
+import { listRow, type OrderRowView } from '../shell/orders/orderRow';
 
 /** Acceptance rows: the completed orders not yet rated, badged with the device's repair count. */
-export function acceptanceRows(items: ReadonlyArray<Partial<Repair>>): RepairRowView[] {
+export function acceptanceRows(items: ReadonlyArray<Partial<Repair>>): OrderRowView[] {
   return items.filter((r) => !isTrueFlag(r?._isCheck)).map((r) => ({ ...listRow(r), badge: repairCountLabel(r._deviceRepairMunber) }));
 }
 

@@ -7,7 +7,7 @@ import { ListPager } from '../shell/listPager';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { GetRepairList as GetRepairListOp, isRefused, replyText, type Repair, type RepairListStatus } from '../server';
-import { listRow, type RepairRowView } from './repairRow';
+import { listRow, type OrderRowView } from '../shell/orders/orderRow';
 
 export interface OrderListOptions {
   /** the status loaded when the frame opens */
@@ -20,7 +20,7 @@ export function useOrderList(options: OrderListOptions) {
   const page = usePage();
   const { store, request, prompts } = useServices();
   const pager = new ListPager(prompts);
-  const rows = ref<RepairRowView[]>([]);
+  const rows = ref<OrderRowView[]>([]);
   // the list-busy mark: set while a page request of this frame is under way
   let listBusy = false;
   // the status whose rows stand in the list; a next page always continues it

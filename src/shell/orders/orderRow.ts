@@ -1,8 +1,10 @@
-// What one row of the customer's work-order lists and search shows, as a function of the record.
-import { GetDate, GetDateTime } from '../shell/dates';
-import { repairBadge, repairCountLabel, repairDateLine, type Repair } from '../server';
+// What one row of the work-order lists and searches shows, as a function of the record. The row
+// carries what either role shows: the customer's rows show the engineer line, the engineer's the
+// site and the customer (see OrderRow.vue).
+import { GetDate, GetDateTime } from '../dates';
+import { repairBadge, repairCountLabel, repairDateLine, type Repair } from '../../server';
 
-export interface RepairRowView {
+export interface OrderRowView {
   /** the work order's id, passed to the details as `Oid` */
   id: string;
   /** the device picture's address ("" shows the placeholder) */
@@ -16,13 +18,17 @@ export interface RepairRowView {
   showEngineer: boolean;
   engineerName: string;
   engineerTel: string;
+  /** province, city, district and address run together */
+  address: string;
+  customerMan: string;
+  customerTel: string;
 }
 
 type RowRecord = Partial<Repair> | null | undefined;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-function baseRow(r: Partial<Repair>): Omit<RepairRowView, 'dateLine' | 'badge'> {
+function baseRow(r: Partial<Repair>): Omit<OrderRowView, 'dateLine' | 'badge'> {
   const device = r.detail_Device ?? null;
   const engineer = r.detail_RepairMember ?? null;
   return {
@@ -33,6 +39,9 @@ function baseRow(r: Partial<Repair>): Omit<RepairRowView, 'dateLine' | 'badge'> 
     showEngineer: Number(r.Repairstatus) !== 1,
     engineerName: text(engineer?.Membername),
     engineerTel: text(engineer?.Membertel),
+    address: [r.Repairarea1, r.Repairarea2, r.Repairarea3, r.Repairaddress].map(text).join(''),
+    customerMan: text(r.Repaircustomerman),
+    customerTel: text(r.Repaircustomermantel),
   };
 }
 
@@ -40,13 +49,13 @@ type DateRecord = Pick<Repair, 'Repairstatus' | 'Questiondate' | 'Repairdateplan
 type BadgeRecord = Pick<Repair, 'Repairstatus' | 'Repairdateplan' | 'Signdate'>;
 
 /** A row of the work-order lists: the status badge and the date line with date and time. */
-export function listRow(record: RowRecord): RepairRowView {
+export function listRow(record: RowRecord): OrderRowView {
   const r = record ?? {};
   return { ...baseRow(r), dateLine: repairDateLine(r as DateRecord, GetDateTime), badge: repairBadge(r as BadgeRecord) };
 }
 
 /** A row of the search: the device's repair count as badge and the date line with the date only. */
-export function searchRow(record: RowRecord): RepairRowView {
+export function searchRow(record: RowRecord): OrderRowView {
   const r = record ?? {};
   return { ...baseRow(r), dateLine: repairDateLine(r as DateRecord, GetDate), badge: repairCountLabel(r._deviceRepairMunber) };
 }
