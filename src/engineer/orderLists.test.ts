@@ -162,6 +162,28 @@ describe('我的工单', () => {
     expect(rows(a)).toHaveLength(4);
   });
 
+  it('after "refresh" shows status 2 under another selection, the next page continues status 2', async () => {
+    const a = await openList({ 1: 1, 2: 12, 3: 3 });
+    await a.click('[data-status="3"]', WIN);
+    a.services.events.d_sendEvent('refresh');
+    await a.settle();
+    a.fake.server.clear();
+    a.pageEl(WIN, BODY)!.dispatchEvent(new Event('scroll'));
+    await a.settle();
+    expect(pages(a).at(-1)).toBe('2:2');
+    expect(rows(a)).toHaveLength(12);
+    expect(rows(a).every((r) => r.dataset.id!.startsWith('2'))).toBe(true);
+  });
+
+  it('a refused page shows its message, hides the loader and leaves no loading row', async () => {
+    const a = await openList({ 1: 1 });
+    a.fake.server.on(REPAIR, 'GetRepairList', { status: 'n', info: '请先登录！' });
+    await a.click('[data-status="2"]', WIN);
+    expect(a.fake.lastToast()?.text).toBe('请先登录！');
+    expect(a.fake.loader.shown).toBe(false);
+    expect(a.pageEl(WIN, BODY)!.querySelector('[data-row="loading"]')).toBeNull();
+  });
+
   it('the search link opens the engineer search', async () => {
     const a = await openList({});
     await a.click('[data-action="search"]', WIN);
