@@ -61,6 +61,18 @@ describe('cachingStatements', () => {
     expect(again).toEqual([1, 2, 3]);
   });
 
+  it('answers rows as objects named after the columns, following a change of the table', async () => {
+    const everything = () => sql<Record<string, unknown>>`select * from item where id = 1`.execute(db);
+    expect((await everything()).rows).toEqual([{ id: 1, name: 'n1' }]);
+    await sql`alter table item add column note text not null default ''`.execute(db);
+    expect((await everything()).rows).toEqual([{ id: 1, name: 'n1', note: '' }]);
+    // a change that does not pass through here, as another process's would
+    raw.exec(`alter table item add column size integer not null default 7`);
+    expect((await everything()).rows).toEqual([{ id: 1, name: 'n1', note: '', size: 7 }]);
+    expect((await sql`select 1 as a, 2 as a, null as b`.execute(db)).rows).toEqual([{ a: 2, b: null }]);
+    expect(await db.insertInto('item').values({ id: 8, name: 'n8' }).returning(['id', 'name']).execute()).toEqual([{ id: 8, name: 'n8' }]);
+  });
+
   it('drops the oldest statement beyond the limit and prepares it again when asked', async () => {
     for (const id of [1, 2, 3]) await db.selectFrom('item').select(sql.lit(id).as('k')).where('id', '=', id).execute();
     const count = () => prepared.filter((text) => text.includes('select 1 as "k"')).length;
