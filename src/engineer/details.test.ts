@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentCheck, footerFor, handlingTabEnabled, planView, progressView, ratingView, requestView, solutionView, spreadLabel } from './details';
+import { appointmentCheck, footerFor, handlingTabEnabled, planView, progressView, ratingView } from './details';
 
 describe('appointment checks', () => {
   // the phone's clock: 20 July 2016, 09:05:30
@@ -38,31 +38,9 @@ describe('footer and tab by status', () => {
 });
 
 describe('sections', () => {
-  it('the request group: dates in date form, address run together, pictures split', () => {
-    const v = requestView({
-      detail_Device: { Id: 1, Devicename: '空调', Deviceno: 'KT-1', Devicephotohead: '' },
-      Questiondate: '2016-07-20T16:15:13',
-      Repaircustomerman: '王先生',
-      Repaircustomermantel: '13800000001',
-      Repairarea1: '广东省', Repairarea2: '深圳市', Repairarea3: '南山区', Repairaddress: '科苑路15号',
-      Questionintro: '不制冷',
-      Questionphoto: 'http://f/1.jpg,http://f/2.jpg',
-    });
-    expect(v).toEqual({
-      deviceName: '空调', deviceNo: 'KT-1', questionDate: '2016年7月20日', customerMan: '王先生', customerTel: '13800000001',
-      address: '广东省深圳市南山区科苑路15号', intro: '不制冷', photos: ['http://f/1.jpg', 'http://f/2.jpg'],
-    });
-  });
-
   it('an unset appointment shows empty; a set one in date-and-time form', () => {
     expect(planView({ Repairdateplan: '1900-01-01T00:00:00' })).toBe('');
     expect(planView({ Repairdateplan: '2016-07-21T09:05:00' })).toBe('2016年7月21日\u3000   09:05');
-  });
-
-  it('the handling: fault type, fee with 元, no pictures for an empty list', () => {
-    expect(solutionView({ Solutionintro: '换电容', Solutionfee: 0, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电气故障' } })).toEqual({
-      intro: '换电容', faultType: '电气故障', fee: '0元', photos: [],
-    });
   });
 
   it('the progress log in reply order, bracketed', () => {
@@ -98,10 +76,5 @@ describe('sections', () => {
       { label: '专\u00a0业\u00a0性：', stars: 5 },
     ]);
     expect(ratingView([])).toBeNull();
-  });
-
-  it('three-character labels spread to four', () => {
-    expect(spreadLabel('联系人')).toBe('联\u00a0系\u00a0人');
-    expect(spreadLabel('联系电话')).toBe('联系电话');
   });
 });

@@ -1,6 +1,8 @@
 // What the engineer's work-order details show and check, as plain functions of the record.
-import { GetDate, GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
-import { isTrueFlag, isUnsetServerDate, splitPictureList, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
+import { isTrueFlag, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { spreadLabel } from '../shell/orders/orderSections';
+import { dateOrEmpty, text } from '../shell/orders/recordText';
 import type { DateTimeField } from '../shell/pickers';
 
 export type FooterButton = '预约上门' | '现场签到' | '维修日志';
@@ -38,41 +40,10 @@ export function appointmentCheck(field: Pick<DateTimeField, 'text' | 'dateE'>, n
   return null;
 }
 
-/** Spreads a three-character label to the width of four: "联 系 人". */
-export function spreadLabel(label: string): string {
-  return [...label].length === 3 ? [...label].join('\u00a0') : label;
-}
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const dateOrEmpty = (d: string | null | undefined, fmt: (s: string) => string) => (isUnsetServerDate(d) ? '' : fmt(d ?? ''));
-
-/** Group 0: the request as filed. */
-export function requestView(r: Partial<Repair>) {
-  return {
-    deviceName: text(r.detail_Device?.Devicename),
-    deviceNo: text(r.detail_Device?.Deviceno),
-    questionDate: dateOrEmpty(r.Questiondate, GetDate),
-    customerMan: text(r.Repaircustomerman),
-    customerTel: text(r.Repaircustomermantel),
-    address: [r.Repairarea1, r.Repairarea2, r.Repairarea3, r.Repairaddress].map(text).join(''),
-    intro: text(r.Questionintro),
-    photos: splitPictureList(r.Questionphoto),
-  };
-}
 
 /** The appointment time of the level-1 section; empty while none is set. */
 export function planView(r: Partial<Repair>): string {
   return dateOrEmpty(r.Repairdateplan, GetDateTime);
-}
-
-/** The level-2 sections: how the job was done. */
-export function solutionView(r: Partial<Repair>) {
-  return {
-    intro: text(r.Solutionintro),
-    faultType: text(r.detail_RepairSolution?.Repairsolutionname),
-    fee: text(r.Solutionfee) + '元',
-    photos: splitPictureList(r.Solutionphoto),
-  };
 }
 
 /** The progress log, in reply order. */

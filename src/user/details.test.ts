@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentView, footerFor, progressView, ratingTabEnabled, ratingView, requestView, sectionLevel, solutionView } from './details';
+import { appointmentView, footerFor, progressView, ratingTabEnabled, ratingView, requestView, sectionLevel } from './details';
 import type { Repair, RepairPoint } from '../server';
 
 const UNSET = '1900-01-01T00:00:00';
@@ -41,11 +41,6 @@ describe('work-order sections', () => {
     expect(appointmentView(r)).toEqual({ time: '', engineer: null });
     expect(appointmentView({ Repairdateplan: '2016-07-21T09:05:00', detail_RepairMember: { Membername: '李工', Membernumber: 'E07', Membertel: '139', Memberphotohead: '' } }))
       .toEqual({ time: '2016年7月21日\u3000   09:05', engineer: { name: '李工', number: 'E07', tel: '139' } });
-  });
-
-  it('the solution: fee in 元, fault type only when present, no site photos for an empty list', () => {
-    expect(solutionView(r)).toEqual({ intro: '换电容', faultType: '电容故障', fee: '120元', photos: [] });
-    expect(solutionView({ ...r, detail_RepairSolution: null }).faultType).toBeNull();
   });
 
   it('the journal keeps reply order with bracketed texts', () => {

@@ -1,6 +1,8 @@
 // What the customer's work-order details show, as plain functions of the records.
 import { GetDate, GetDateTime } from '../shell/dates';
-import { isTrueFlag, isUnsetServerDate, splitPictureList, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { isTrueFlag, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { requestView as orderRequestView } from '../shell/orders/orderSections';
+import { dateOrEmpty, text } from '../shell/orders/recordText';
 
 export type UrgeButton = '催办' | '催到';
 export type FooterButton = UrgeButton | '验收';
@@ -38,22 +40,9 @@ export function sectionLevel(status: number | string | null | undefined): 0 | 1 
   return 0;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const dateOrEmpty = (d: string | null | undefined, fmt: (s: string) => string) => (isUnsetServerDate(d) ? '' : fmt(d ?? ''));
-
-/** Section "信息描述" and "报修描述": the request as filed. */
+/** Section "信息描述" and "报修描述": the request as filed, with the device's production date. */
 export function requestView(r: Partial<Repair>) {
-  return {
-    deviceName: text(r.detail_Device?.Devicename),
-    deviceNo: text(r.detail_Device?.Deviceno),
-    questionDate: dateOrEmpty(r.Questiondate, GetDate),
-    customerMan: text(r.Repaircustomerman),
-    customerTel: text(r.Repaircustomermantel),
-    address: [r.Repairarea1, r.Repairarea2, r.Repairarea3, r.Repairaddress].map(text).join(''),
-    dateBuy: dateOrEmpty(r.detail_Device?.Devicedatebuy, GetDate),
-    intro: text(r.Questionintro),
-    photos: splitPictureList(r.Questionphoto),
-  };
+  return { ...orderRequestView(r), dateBuy: dateOrEmpty(r.detail_Device?.Devicedatebuy, GetDate) };
 }
 
 /** Section "预约维修时间": the appointment (empty while none is set) and the engineer, when assigned. */
@@ -62,16 +51,6 @@ export function appointmentView(r: Partial<Repair>) {
   return {
     time: dateOrEmpty(r.Repairdateplan, GetDateTime),
     engineer: m ? { name: text(m.Membername), number: text(m.Membernumber), tel: text(m.Membertel) } : null,
-  };
-}
-
-/** Sections "解决方案", "其它" and "现场图片" of a completed work order. */
-export function solutionView(r: Partial<Repair>) {
-  return {
-    intro: text(r.Solutionintro),
-    faultType: r.detail_RepairSolution ? text(r.detail_RepairSolution.Repairsolutionname) : null,
-    fee: text(r.Solutionfee) + '元',
-    photos: splitPictureList(r.Solutionphoto),
   };
 }
 

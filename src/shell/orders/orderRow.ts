@@ -3,6 +3,7 @@
 // site and the customer (see OrderRow.vue).
 import { GetDate, GetDateTime } from '../dates';
 import { repairBadge, repairCountLabel, repairDateLine, type Repair } from '../../server';
+import { text } from './recordText';
 
 export interface OrderRowView {
   /** the work order's id, passed to the details as `Oid` */
@@ -25,8 +26,6 @@ export interface OrderRowView {
 }
 
 type RowRecord = Partial<Repair> | null | undefined;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function baseRow(r: Partial<Repair>): Omit<OrderRowView, 'dateLine' | 'badge'> {
   const device = r.detail_Device ?? null;
