@@ -2,16 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { requestView, solutionView, spreadLabel } from './orderSections';
 import type { Repair } from '../../server';
 
-const UNSET = '1900-01-01T00:00:00';
-
 describe('work-order sections', () => {
+  // a completed order as the details load it; only the solution's fields matter here
   const r: Partial<Repair> = {
-    Questiondate: '2016-07-20T16:15:13', Repaircustomerman: '王先生', Repaircustomermantel: '13800000001',
-    Repairarea1: '广东省', Repairarea2: '深圳市', Repairarea3: '南山区', Repairaddress: '科技园1号',
-    Questionintro: '不制冷', Questionphoto: 'http://f/1.jpg,http://f/2.jpg',
-    detail_Device: { Id: 1, Devicename: '空调', Deviceno: 'AC-1', Devicephotohead: '', Devicedatebuy: UNSET },
-    Repairdateplan: UNSET, detail_RepairMember: null,
-    Solutionintro: '换电容', Solutionfee: 120, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电容故障' },
+    Repairstatus: 3, Solutionintro: '换电容', Solutionfee: 120, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电容故障' },
   };
 
   it('the request group: dates in date form, address run together, pictures split', () => {
