@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentCheck, footerFor, handlingTabEnabled, planView, progressView, ratingView } from './details';
+import { appointmentCheck, footerFor, handlingTabEnabled, planView, ratingView } from './details';
 
 describe('appointment checks', () => {
   // the phone's clock: 20 July 2016, 09:05:30
@@ -41,17 +41,6 @@ describe('sections', () => {
   it('an unset appointment shows empty; a set one in date-and-time form', () => {
     expect(planView({ Repairdateplan: '1900-01-01T00:00:00' })).toBe('');
     expect(planView({ Repairdateplan: '2016-07-21T09:05:00' })).toBe('2016年7月21日\u3000   09:05');
-  });
-
-  it('the progress log in reply order, bracketed', () => {
-    expect(progressView([
-      { Repairitemintro: '工单已提交', Repairitemdate: '2016-07-20T16:15:13' },
-      { Repairitemintro: '工程师已预约', Repairitemdate: '2016-07-21T08:00:00' },
-    ])).toEqual([
-      { intro: '【工单已提交】', date: '2016年7月20日\u3000   16:15' },
-      { intro: '【工程师已预约】', date: '2016年7月21日\u3000   08:00' },
-    ]);
-    expect(progressView(null)).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // What the engineer's work-order details show and check, as plain functions of the record.
 import { GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
-import { isTrueFlag, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { isTrueFlag, type Repair, type RepairPoint } from '../server';
 import { spreadLabel } from '../shell/orders/orderSections';
 import { dateOrEmpty, text } from '../shell/orders/recordText';
 import type { DateTimeField } from '../shell/pickers';
@@ -44,14 +44,6 @@ export function appointmentCheck(field: Pick<DateTimeField, 'text' | 'dateE'>, n
 /** The appointment time of the level-1 section; empty while none is set. */
 export function planView(r: Partial<Repair>): string {
   return dateOrEmpty(r.Repairdateplan, GetDateTime);
-}
-
-/** The progress log, in reply order. */
-export function progressView(items: ReadonlyArray<Partial<RepairItem>> | null | undefined) {
-  return (Array.isArray(items) ? items : []).map((i) => ({
-    intro: '【' + text(i.Repairitemintro) + '】',
-    date: dateOrEmpty(i.Repairitemdate, GetDateTime),
-  }));
 }
 
 export const OVERALL_MARKS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentView, footerFor, progressView, ratingTabEnabled, ratingView, requestView, sectionLevel } from './details';
+import { appointmentView, footerFor, ratingTabEnabled, ratingView, requestView, sectionLevel } from './details';
 import type { Repair, RepairPoint } from '../server';
 
 const UNSET = '1900-01-01T00:00:00';
@@ -41,17 +41,6 @@ describe('work-order sections', () => {
     expect(appointmentView(r)).toEqual({ time: '', engineer: null });
     expect(appointmentView({ Repairdateplan: '2016-07-21T09:05:00', detail_RepairMember: { Membername: '李工', Membernumber: 'E07', Membertel: '139', Memberphotohead: '' } }))
       .toEqual({ time: '2016年7月21日\u3000   09:05', engineer: { name: '李工', number: 'E07', tel: '139' } });
-  });
-
-  it('the journal keeps reply order with bracketed texts', () => {
-    expect(progressView([
-      { Repairitemintro: '提交工单', Repairitemdate: '2016-07-20T16:15:13' },
-      { Repairitemintro: '工程师已预约', Repairitemdate: '2016-07-21T08:00:00' },
-    ])).toEqual([
-      { intro: '【提交工单】', date: '2016年7月20日\u3000   16:15' },
-      { intro: '【工程师已预约】', date: '2016年7月21日\u3000   08:00' },
-    ]);
-    expect(progressView(undefined)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // What the customer's work-order details show, as plain functions of the records.
 import { GetDate, GetDateTime } from '../shell/dates';
-import { isTrueFlag, type Repair, type RepairItem, type RepairPoint } from '../server';
+import { isTrueFlag, type Repair, type RepairPoint } from '../server';
 import { requestView as orderRequestView } from '../shell/orders/orderSections';
 import { dateOrEmpty, text } from '../shell/orders/recordText';
 
@@ -52,14 +52,6 @@ export function appointmentView(r: Partial<Repair>) {
     time: dateOrEmpty(r.Repairdateplan, GetDateTime),
     engineer: m ? { name: text(m.Membername), number: text(m.Membernumber), tel: text(m.Membertel) } : null,
   };
-}
-
-/** Section "工单进度": each entry's text in "【】" with its date and time, in reply order. */
-export function progressView(items: ReadonlyArray<Partial<RepairItem>> | null | undefined) {
-  return (Array.isArray(items) ? items : []).map((i) => ({
-    intro: '【' + text(i.Repairitemintro) + '】',
-    date: dateOrEmpty(i.Repairitemdate, GetDateTime),
-  }));
 }
 
 export const OVERALL_MARKS = [

@@ -1,14 +1,13 @@
 // A progress card of "进度查询": the device and the work order's journal in reply order.
 import type { Repair } from '../server';
-import { progressView } from './details';
+import { progressView, type JournalEntry } from '../shell/orders/progressJournal';
 
 export interface ProgressCard {
   /** the work order's id, the details' `Oid` */
   id: string;
   deviceName: string;
   deviceNo: string;
-  /** "【" entry "】" and its date and time */
-  journal: Array<{ intro: string; date: string }>;
+  journal: JournalEntry[];
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
