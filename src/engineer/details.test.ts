@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentCheck, footerFor, handlingTabEnabled, planView, ratingView } from './details';
+import { appointmentCheck, footerFor, handlingTabEnabled, planView } from './details';
 
 describe('appointment checks', () => {
   // the phone's clock: 20 July 2016, 09:05:30
@@ -41,29 +41,5 @@ describe('sections', () => {
   it('an unset appointment shows empty; a set one in date-and-time form', () => {
     expect(planView({ Repairdateplan: '1900-01-01T00:00:00' })).toBe('');
     expect(planView({ Repairdateplan: '2016-07-21T09:05:00' })).toBe('2016年7月21日\u3000   09:05');
-  });
-
-  it.each([
-    [5, ['好']],
-    [3, ['一般']],
-    [1, ['差']],
-    [4, []],
-  ])('overall satisfaction %i highlights %j only', (qty, on) => {
-    const v = ratingView([{ Pointintro: '', Pointqty: qty, Pointqty1: 4, Pointqty2: 5, Pointqty3: 3 }])!;
-    expect(v.overall.filter((m) => m.on).map((m) => m.label)).toEqual(on);
-  });
-
-  it('star rows, from the last rating when there are several', () => {
-    const v = ratingView([
-      { Pointintro: 'old', Pointqty: 1, Pointqty1: 1, Pointqty2: 1, Pointqty3: 1 },
-      { Pointintro: '很好', Pointqty: 5, Pointqty1: 4, Pointqty2: 5, Pointqty3: 9 },
-    ])!;
-    expect(v.intro).toBe('很好');
-    expect(v.rows).toEqual([
-      { label: '响应速度：', stars: 4 },
-      { label: '服务态度：', stars: 5 },
-      { label: '专\u00a0业\u00a0性：', stars: 5 },
-    ]);
-    expect(ratingView([])).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 // What the engineer's work-order details show and check, as plain functions of the record.
 import { GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
-import { isTrueFlag, type Repair, type RepairPoint } from '../server';
-import { spreadLabel } from '../shell/orders/orderSections';
-import { dateOrEmpty, text } from '../shell/orders/recordText';
+import { isTrueFlag, type Repair } from '../server';
+import { dateOrEmpty } from '../shell/orders/recordText';
 import type { DateTimeField } from '../shell/pickers';
 
 export type FooterButton = '预约上门' | '现场签到' | '维修日志';
@@ -46,28 +45,3 @@ export function planView(r: Partial<Repair>): string {
   return dateOrEmpty(r.Repairdateplan, GetDateTime);
 }
 
-export const OVERALL_MARKS = [
-  { value: 5, label: '好' },
-  { value: 3, label: '一般' },
-  { value: 1, label: '差' },
-] as const;
-
-const stars = (n: unknown) => {
-  const v = Math.floor(Number(n));
-  return Number.isFinite(v) ? Math.max(0, Math.min(5, v)) : 0;
-};
-
-/** The level-3 sections: the customer's rating, the last one when there are several. */
-export function ratingView(points: ReadonlyArray<Partial<RepairPoint>> | null | undefined) {
-  const p = Array.isArray(points) && points.length ? points[points.length - 1] : null;
-  if (!p) return null;
-  return {
-    intro: text(p.Pointintro),
-    rows: [
-      { label: '响应速度：', stars: stars(p.Pointqty1) },
-      { label: '服务态度：', stars: stars(p.Pointqty2) },
-      { label: spreadLabel('专业性') + '：', stars: stars(p.Pointqty3) },
-    ],
-    overall: OVERALL_MARKS.map((m) => ({ label: m.label, on: Number(p.Pointqty) === m.value })),
-  };
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentView, footerFor, ratingTabEnabled, ratingView, requestView, sectionLevel } from './details';
-import type { Repair, RepairPoint } from '../server';
+import { appointmentView, footerFor, ratingTabEnabled, requestView, sectionLevel } from './details';
+import type { Repair } from '../server';
 
 const UNSET = '1900-01-01T00:00:00';
 
@@ -41,27 +41,5 @@ describe('work-order sections', () => {
     expect(appointmentView(r)).toEqual({ time: '', engineer: null });
     expect(appointmentView({ Repairdateplan: '2016-07-21T09:05:00', detail_RepairMember: { Membername: '李工', Membernumber: 'E07', Membertel: '139', Memberphotohead: '' } }))
       .toEqual({ time: '2016年7月21日\u3000   09:05', engineer: { name: '李工', number: 'E07', tel: '139' } });
-  });
-});
-
-describe('the rating view', () => {
-  const point = (over: Partial<RepairPoint>): Partial<RepairPoint> => ({
-    Pointintro: '很好', Pointqty: 5, Pointqty1: 5, Pointqty2: 4, Pointqty3: 3,
-    detail_RepairMan: { Membername: '李工', Membertel: '139', Membernumber: 'E07', Memberphotohead: '', Membersignature: '' }, ...over,
-  });
-
-  it('shows only the last of several ratings', () => {
-    const v = ratingView([point({ Pointintro: '一般般', Pointqty: 3 }), point({ Pointintro: '第二次很满意', Pointqty: 1, Pointqty1: 2 })])!;
-    expect(v.intro).toBe('第二次很满意');
-    expect(v.rows.map((r) => r.stars)).toEqual([2, 4, 3]);
-    expect(v.overall).toEqual([{ label: '好', on: false }, { label: '一般', on: false }, { label: '差', on: true }]);
-  });
-
-  it('no rating gives null; a rating without engineer has no engineer; stars stay within 0..5', () => {
-    expect(ratingView([])).toBeNull();
-    expect(ratingView(null)).toBeNull();
-    const v = ratingView([point({ detail_RepairMan: null, Pointqty1: 9, Pointqty2: -1, Pointqty3: Number.NaN })])!;
-    expect(v.engineer).toBeNull();
-    expect(v.rows.map((r) => r.stars)).toEqual([5, 0, 0]);
   });
 });

@@ -1,6 +1,6 @@
 // What the customer's work-order details show, as plain functions of the records.
 import { GetDate, GetDateTime } from '../shell/dates';
-import { isTrueFlag, type Repair, type RepairPoint } from '../server';
+import { isTrueFlag, type Repair } from '../server';
 import { requestView as orderRequestView } from '../shell/orders/orderSections';
 import { dateOrEmpty, text } from '../shell/orders/recordText';
 
@@ -54,32 +54,3 @@ export function appointmentView(r: Partial<Repair>) {
   };
 }
 
-export const OVERALL_MARKS = [
-  { value: 5, label: '好' },
-  { value: 3, label: '一般' },
-  { value: 1, label: '差' },
-] as const;
-
-const stars = (n: unknown) => {
-  const v = Math.floor(Number(n));
-  return Number.isFinite(v) ? Math.max(0, Math.min(5, v)) : 0;
-};
-
-/** Group 1, the rating: built from the last rating when there are several; null when there is none. */
-export function ratingView(points: ReadonlyArray<Partial<RepairPoint>> | null | undefined) {
-  const p = Array.isArray(points) && points.length ? points[points.length - 1] : null;
-  if (!p) return null;
-  const man = p.detail_RepairMan ?? null;
-  return {
-    engineer: man ? { name: text(man.Membername), tel: text(man.Membertel), number: text(man.Membernumber) } : null,
-    intro: text(p.Pointintro),
-    rows: [
-      { label: '响应速度', stars: stars(p.Pointqty1) },
-      { label: '服务态度', stars: stars(p.Pointqty2) },
-      { label: '专业性', stars: stars(p.Pointqty3) },
-    ],
-    overall: OVERALL_MARKS.map((m) => ({ label: m.label, on: Number(p.Pointqty) === m.value })),
-  };
-}
-
-export type RatingView = NonNullable<ReturnType<typeof ratingView>>;
