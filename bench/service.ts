@@ -5,6 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CUSTOMER } from '../backend/src/db/members';
+import { countRepairs, repairPage } from '../backend/src/db/repairs';
+import type { Database as DatabaseTables } from '../backend/src/db/schema';
+import { repairRecords } from '../backend/src/routes/repairRecords';
 import { measure, type LoadFigures } from './load';
 import { addMembers, addWorkOrders, workOrderCount, type BenchMembers } from './serviceData';
 
@@ -79,24 +84,44 @@ function printTable(rows: Row[]): void {
   }
 }
 
-/** How SQLite runs the list's two queries at the largest size, and what each costs, for a failing budget. */
-function explainList(file: string, memberId: number): void {
-  const db = new Database(file, { readonly: true });
+/**
+ * How SQLite runs the list's queries at the largest size and what each costs run alone, for a
+ * failing budget: the service's own query code, recorded on the way to the database.
+ */
+async function explainList(file: string, memberId: number, perRequest: { list: number; trivial: number }): Promise<void> {
+  const raw = new Database(file, { readonly: true });
+  const seen: { sql: string; parameters: readonly unknown[] }[] = [];
+  const recording: SqliteDatabase = {
+    close: () => raw.close(),
+    prepare(text) {
+      const statement = raw.prepare(text);
+      const run = (parameters: readonly unknown[]) => {
+        seen.push({ sql: text, parameters });
+        return statement.all(parameters);
+      };
+      return { reader: statement.reader, all: run, run: (p) => statement.run(p), iterate: (p) => statement.iterate(p) };
+    },
+  };
+  const db = new Kysely<DatabaseTables>({ dialect: new SqliteDialect({ database: recording }) });
   try {
-    const plans: [string, string][] = [
-      ['page', 'SELECT * FROM repair WHERE member_id = ? AND status = 1 ORDER BY id DESC LIMIT 10 OFFSET 0'],
-      ['count', 'SELECT count(*) FROM repair WHERE member_id = ? AND status = 1'],
-    ];
-    for (const [what, query] of plans) {
-      const steps = db.prepare(`EXPLAIN QUERY PLAN ${query}`).all(memberId) as { detail: string }[];
-      const statement = db.prepare(query);
+    const viewer = { id: memberId, type: CUSTOMER };
+    await countRepairs(db, viewer, 1);
+    await repairRecords(db, await repairPage(db, viewer, 1, 1));
+    let total = 0;
+    for (const { sql, parameters } of seen) {
+      const steps = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];
+      const statement = raw.prepare(sql);
       const started = process.hrtime.bigint();
-      for (let i = 0; i < 200; i++) statement.all(memberId);
+      for (let i = 0; i < 200; i++) statement.all(parameters);
       const micros = Number(process.hrtime.bigint() - started) / 200 / 1000;
-      console.log(`  ${what}: ${micros.toFixed(0)} µs each; ${steps.map((s) => s.detail).join(' / ')}`);
+      total += micros;
+      console.log(`  ${micros.toFixed(0).padStart(5)} µs  ${sql.slice(0, 60)}…  ${steps.map((s) => s.detail).join(' / ')}`);
     }
+    console.log(
+      `  per request: GetRepairList ${perRequest.list.toFixed(0)} µs, the trivial route ${perRequest.trivial.toFixed(0)} µs; the list's queries run alone ${total.toFixed(0)} µs`,
+    );
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -156,7 +181,7 @@ export async function runServiceBench(): Promise<void> {
       `  median latency 1,000,000 / 10,000: ${growth.toFixed(2)}×                         budget ≤ 1.5×   ${growth <= 1.5 ? 'ok' : 'OVER'}`,
     );
     if (failed) console.log('  some requests failed: the figures above are not trustworthy');
-    if (share < 0.5 || growth > 1.5) explainList(dbFile, members.customer.id);
+    if (share < 0.5 || growth > 1.5) await explainList(dbFile, members.customer.id, { list: 1e6 / big.rps, trivial: 1e6 / bigTrivial.rps });
   } finally {
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // Fills a service database with members, devices and many work orders, straight through SQLite:
-// batched inserts in one transaction, which is how a million rows go in within seconds.
+// batched inserts in one transaction, which is how a million rows go in within seconds. The rows go
+// into the service's own tables, so its triggers keep the work-order tally as they would for it.
 import Database from 'better-sqlite3';
 import { hashPassword } from '../backend/src/auth/password';
 
