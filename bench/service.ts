@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { CUSTOMER } from '../backend/src/db/members';
+import { cachingStatements } from '../backend/src/db/statementCache';
 import { countRepairs, repairPage } from '../backend/src/db/repairs';
 import type { Database as DatabaseTables } from '../backend/src/db/schema';
 import { repairRecords } from '../backend/src/routes/repairRecords';
@@ -90,16 +91,20 @@ function printTable(rows: Row[]): void {
  */
 async function explainList(file: string, memberId: number, perRequest: { list: number; trivial: number }): Promise<void> {
   const raw = new Database(file, { readonly: true });
+  // the service's own statement layer, with each query's text and values noted on the way through
+  const statements = cachingStatements(raw);
   const seen: { sql: string; parameters: readonly unknown[] }[] = [];
   const recording: SqliteDatabase = {
-    close: () => raw.close(),
+    close: () => statements.close(),
     prepare(text) {
-      const statement = raw.prepare(text);
-      const run = (parameters: readonly unknown[]) => {
-        seen.push({ sql: text, parameters });
-        return statement.all(parameters);
+      const statement = statements.prepare(text);
+      return {
+        ...statement,
+        all: (parameters) => {
+          seen.push({ sql: text, parameters });
+          return statement.all(parameters);
+        },
       };
-      return { reader: statement.reader, all: run, run: (p) => statement.run(p), iterate: (p) => statement.iterate(p) };
     },
   };
   const db = new Kysely<DatabaseTables>({ dialect: new SqliteDialect({ database: recording }) });
@@ -110,7 +115,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
     let total = 0;
     for (const { sql, parameters } of seen) {
       const steps = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];
-      const statement = raw.prepare(sql);
+      const statement = statements.prepare(sql);
       const started = process.hrtime.bigint();
       for (let i = 0; i < 200; i++) statement.all(parameters);
       const micros = Number(process.hrtime.bigint() - started) / 200 / 1000;
