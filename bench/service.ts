@@ -162,9 +162,10 @@ export async function runServiceBench(): Promise<void> {
       );
 
       if (rows.length === 0) {
-        // warm the JIT and the page cache before the first figures
+        // warm the JIT and the page cache before the first figures; the list's code paths take
+        // longer to settle than the trivial route's, and a cold first size would flatter the growth
         await measure(trivial, 1);
-        await measure(list, 1);
+        await measure(list, 3);
       }
       rows.push({ size, route: 'GET /bench/ping', figures: await measure(trivial, RUN_SECONDS) });
       rows.push({ size, route: 'GetRepairList', figures: await measure(list, RUN_SECONDS) });
