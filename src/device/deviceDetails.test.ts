@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
 import type { FakeReply } from '../../tests/support/fakePlatform';
-import { DEVICE_PATH, signedIn, device, hearEvents } from './deviceTestKit';
+import { hearEvents } from '../../tests/support/steps';
+import { DEVICE_PATH, signedIn, device } from './deviceTestKit';
 
 const W = 'equipmentDetails_head';
 const F = 'equipmentDetails_body';

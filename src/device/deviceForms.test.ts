@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
 import type { FakeReply } from '../../tests/support/fakePlatform';
-import { DEVICE_PATH, signedIn, device, hearEvents, typeInto, valueOf } from './deviceTestKit';
+import { typeInto, valueOf } from '../../tests/support/dom';
+import { hearEvents } from '../../tests/support/steps';
+import { DEVICE_PATH, signedIn, device } from './deviceTestKit';
 
 const MEMBER = { memberName: '王先生', memberTel: '13800000001', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '科苑路15号' };
 const TYPES = [{ Id: 3, Devicetypename: '空调' }, { Id: 4, Devicetypename: '冰箱' }];

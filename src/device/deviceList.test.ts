@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Booted } from '../../tests/support/boot';
 import type { FakeReply } from '../../tests/support/fakePlatform';
 import type { Device } from '../server';
-import { DEVICE_PATH, signedIn, device, scrollToEnd } from './deviceTestKit';
+import { scrollToEnd } from '../../tests/support/dom';
+import { DEVICE_PATH, signedIn, device } from './deviceTestKit';
 
 const W = 'equipment_head';
 const F = 'equipment_body';

@@ -44,7 +44,8 @@ export default {
         const file = context.filename;
         const from = layerOf(file);
         if (!from || from === 'main') return {};
-        const isTest = /\.test\.ts$/.test(file);
+        // a screen's test kit (`deviceTestKit.ts`) is test code too: only its tests import it
+        const isTest = /(\.test|TestKit)\.ts$/.test(file);
         function check(node, source) {
           if (!source || !source.startsWith('.')) return;
           const target = path.resolve(path.dirname(file), source);
