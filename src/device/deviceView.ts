@@ -1,5 +1,6 @@
 // What the device lists and details show, as functions of the records.
 import { GetDate } from '../shell/dates';
+import { spreadLabel } from '../shell/labels';
 import {
   deviceAction, splitPictureList, type Device, type DeviceAction, type DeviceListStatus, type DeviceRepairRecord,
 } from '../server';
@@ -11,11 +12,6 @@ const UNSET_DATE = '1900年1月1日';
 export function shownDate(serverDate: string | null | undefined): string {
   const text = GetDate(serverDate);
   return text === UNSET_DATE ? '' : text;
-}
-
-/** Three-character labels are spread to the width of four by two no-break spaces between their characters. */
-export function spreadLabel(label: string): string {
-  return [...label].join('\u00a0\u00a0');
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -78,12 +74,12 @@ export function deviceInfoLines(record: MaybeDevice, role: 'user' | 'engineer'):
   return [
     { key: 'name', label: role === 'engineer' ? '设备名称：' : '设备类型：', value: text(d.Devicename) },
     { key: 'no', label: '设备编号：', value: text(d.Deviceno) },
-    { key: 'man', label: spreadLabel('联系人') + '：', value: text(d.Devicecustomerman) },
+    { key: 'man', label: spreadLabel('联系人', 2) + '：', value: text(d.Devicecustomerman) },
     { key: 'tel', label: '联系电话：', value: text(d.Devicecustomertel) },
     { key: 'region', label: '所在地区：', value: siteLine(d) },
     { key: 'address', label: '详细地址：', value: text(d.Deviceaddress) },
     { key: 'dateBuy', label: '购买日期：', value: shownDate(d.Devicedatebuy) },
-    { key: 'dateDue', label: spreadLabel('保修期') + '：', value: shownDate(d.Devicedatedue) },
+    { key: 'dateDue', label: spreadLabel('保修期', 2) + '：', value: shownDate(d.Devicedatedue) },
   ];
 }
 

@@ -1,7 +1,7 @@
 // The customer's rating of a work order as both roles read it: the engineer rated, the comment,
 // three star rows and the overall satisfaction.
 import type { RepairPoint } from '../../server';
-import { spreadLabel } from './orderSections';
+import { spreadLabel } from '../labels';
 import { text } from './recordText';
 
 export const OVERALL_MARKS = [

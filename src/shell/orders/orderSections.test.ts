@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestView, solutionView, spreadLabel } from './orderSections';
+import { requestView, solutionView } from './orderSections';
 import type { Repair } from '../../server';
 
 describe('work-order sections', () => {
@@ -33,10 +33,5 @@ describe('work-order sections', () => {
     expect(solutionView({ Solutionintro: '换电容', Solutionfee: 0, Solutionphoto: '', detail_RepairSolution: { Repairsolutionname: '电气故障' } })).toEqual({
       intro: '换电容', faultType: '电气故障', fee: '0元', photos: [],
     });
-  });
-
-  it('three-character labels spread to four', () => {
-    expect(spreadLabel('联系人')).toBe('联\u00a0系\u00a0人');
-    expect(spreadLabel('联系电话')).toBe('联系电话');
   });
 });

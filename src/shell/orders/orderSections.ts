@@ -4,11 +4,6 @@ import { GetDate } from '../dates';
 import { splitPictureList, type Repair } from '../../server';
 import { dateOrEmpty, text } from './recordText';
 
-/** Spreads a three-character label to the width of four: "联 系 人". */
-export function spreadLabel(label: string): string {
-  return [...label].length === 3 ? [...label].join('\u00a0') : label;
-}
-
 /** Section "信息描述" and "报修描述": the request as filed. */
 export function requestView(r: Partial<Repair>) {
   return {
