@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -25,6 +24,7 @@ import { newsOps } from './routes/news';
 import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { repairOps } from './routes/repair';
 import { sysOps } from './routes/sys';
+import { addSecurityHeaders } from './securityHeaders';
 import { createSms, smsMigrations } from './sms';
 
 declare module 'fastify' {
@@ -104,9 +104,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'n', info: '找不到该地址' }));
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: contentSecurityPolicy(config),
-    hsts: https,
+    strictTransportSecurity: https,
     // the phone app's web view shows the photos and pictures from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,

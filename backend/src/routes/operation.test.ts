@@ -65,6 +65,42 @@ describe('the reply envelope', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['cache-control']).toBe('no-store');
   });
+
+  const SECURITY_HEADERS = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'x-content-type-options',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+
+  it.each([
+    ['an operation reply', () => post('/App_Ashx/ajax_repair.ashx', 'op=GetRepairSolution'), 200],
+    ['a refused operation', () => post('/App_Ashx/ajax_common.ashx', 'op=x', 'text/plain'), 415],
+    ['a static file', () => t.app.inject({ method: 'GET', url: '/seed/pictures/about-service.svg' }), 200],
+    ['an unknown path', () => t.app.inject({ method: 'GET', url: '/nothing-here' }), 404],
+  ])('sends the security headers on %s, the same every time', async (_case, request, code) => {
+    const first = await request();
+    const again = await request();
+    expect(first.statusCode).toBe(code);
+    const security = (res: typeof first) => Object.fromEntries(SECURITY_HEADERS.map((name) => [name, res.headers[name]]));
+    expect(security(first)).toEqual({
+      ...security(again),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    for (const name of SECURITY_HEADERS) expect(first.headers[name], name).toEqual(expect.any(String));
+    expect(first.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(first.headers['strict-transport-security']).toBeUndefined();
+  });
 });
 
 describe('the content policy behind https', () => {
