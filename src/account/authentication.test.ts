@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { quietHomes } from '../../tests/support/standIns';
 
@@ -25,16 +25,10 @@ const RECORD = {
 };
 const STORE = { memberId: '6030', Membertype: '2', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '粤海街道' };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function openCertification(record: object = RECORD, companies: object = COMPANIES) {
-  app = await bootApp({ store: STORE, pages: quietHomes });
+  const app = await booted.boot({ store: STORE, pages: quietHomes });
   app.fake.server.on(MEMBER, 'GetCompanyList', companies as Record<string, unknown>);
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: record });
   await app.openWin('authentication_head', 'account/authentication_head');
@@ -42,8 +36,8 @@ async function openCertification(record: object = RECORD, companies: object = CO
   return app;
 }
 
-const body = () => app!.pageEl('authentication_head', 'authentication_body');
-const submit = () => app!.click('[data-action="submit"]', 'authentication_head');
+const body = () => booted.app.pageEl('authentication_head', 'authentication_body');
+const submit = () => booted.app.click('[data-action="submit"]', 'authentication_head');
 
 describe('the certification form', () => {
   it('fills from the record, shows three document slots in review, and sends all four with the fields', async () => {

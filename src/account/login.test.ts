@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { usePage } from '../shell/pageContext';
 import { typeInto, valueOf } from '../../tests/support/dom';
 
@@ -19,7 +19,7 @@ const SIGNED_IN = {
   Memberaddress: '科技园1号',
 };
 
-let app: Booted | null = null;
+const booted = useBootedApp();
 /** what the stand-in main screen saw, and every store write, in order */
 let log: string[] = [];
 
@@ -34,17 +34,11 @@ const Root = defineComponent({
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   log = [];
-});
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
 });
 
 async function openLogin(store: Record<string, string> = {}, password = '') {
-  app = await bootApp({ store, pages: { root: Root } });
+  const app = await booted.boot({ store, pages: { root: Root } });
   app.fake.password = password;
   const kv = app.fake.platform.kv;
   const set = kv.set.bind(kv);
@@ -63,8 +57,8 @@ async function openLogin(store: Record<string, string> = {}, password = '') {
   return app;
 }
 
-const body = () => app!.pageEl('login_head', 'login_body');
-const signIn = () => app!.click('[data-action="login"]', 'login_head', 'login_body');
+const body = () => booted.app.pageEl('login_head', 'login_body');
+const signIn = () => booted.app.click('[data-action="login"]', 'login_head', 'login_body');
 
 describe('the sign-in form', () => {
   it('shows the title 登陆, the last phone and the remembered password, with the toggle on', async () => {

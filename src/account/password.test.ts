@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto } from '../../tests/support/dom';
 import { quietHomes } from '../../tests/support/standIns';
 
@@ -10,16 +10,10 @@ const SIGNED_IN = {
   tel: '13800000002', bindSendId: 'reg-1', IsSign: 'true', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '科技园',
 };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function boot(store: Record<string, string> = SIGNED_IN) {
-  app = await bootApp({ store, pages: quietHomes });
+  const app = await booted.boot({ store, pages: quietHomes });
   app.fake.password = 'old-password';
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
   return app;
@@ -35,8 +29,8 @@ async function openFromSettings() {
   return a;
 }
 
-const body = () => app!.pageEl('forgetPwd_head', 'forgetPwd_body');
-const confirm = () => app!.click('[data-action="confirm"]', 'forgetPwd_head', 'forgetPwd_body');
+const body = () => booted.app.pageEl('forgetPwd_head', 'forgetPwd_body');
+const confirm = () => booted.app.click('[data-action="confirm"]', 'forgetPwd_head', 'forgetPwd_body');
 const form = { tel: '13800000002', pwd: 'new-pass', pwd2: 'new-pass', code: '246810' };
 function fill(values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) typeInto(body(), name, value);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import FrameArea from '../shell/FrameArea.vue';
 import { usePage } from '../shell/pageContext';
 import { typeInto, valueOf } from '../../tests/support/dom';
@@ -22,7 +22,7 @@ const RECORD = {
 };
 const STORE = { memberId: '6030', memberTel: '13900000000', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '粤海街道' };
 
-let app: Booted | null = null;
+const booted = useBootedApp();
 let centre: string[] = [];
 
 /** A main screen whose personal-centre frame records the reloads run in it. */
@@ -42,25 +42,19 @@ const Centre = defineComponent({
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   centre = [];
-});
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
 });
 
 async function openProfile(store: Record<string, string> = STORE, record: object = RECORD) {
-  app = await bootApp({ store: { Membertype: '1', ...store }, pages: { root: Root, 'test/main_user': Centre } });
+  const app = await booted.boot({ store: { Membertype: '1', ...store }, pages: { root: Root, 'test/main_user': Centre } });
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: record });
   await app.openWin('userInfo_head', 'account/userInfo_head');
   await app.settle(700);
   return app;
 }
 
-const body = () => app!.pageEl('userInfo_head', 'userInfo_body');
-const save = () => app!.click('.van-nav-bar__right', 'userInfo_head');
+const body = () => booted.app.pageEl('userInfo_head', 'userInfo_body');
+const save = () => booted.app.click('.van-nav-bar__right', 'userInfo_head');
 
 describe('the profile form', () => {
   it('fills from the member record, with the fallbacks of an empty name or signature', async () => {

@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it, vi } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { quietHomes } from '../../tests/support/standIns';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 /** Sign-in open, registration over it. */
 async function openReg() {
-  app = await bootApp({ pages: quietHomes });
+  const app = await booted.boot({ pages: quietHomes });
   await app.openWin('login_head', 'account/login_head');
   await app.settle(700);
   await app.clickText('注册', 'login_head', 'login_body');
@@ -24,18 +18,18 @@ async function openReg() {
   return app;
 }
 
-const body = () => app!.pageEl('reg_head', 'reg_body');
+const body = () => booted.app.pageEl('reg_head', 'reg_body');
 const codeButton = () => body()!.querySelector<HTMLElement>('[data-action="code"]')!;
-const tapCode = () => app!.click('[data-action="code"]', 'reg_head', 'reg_body');
-const register = () => app!.click('[data-action="register"]', 'reg_head', 'reg_body');
+const tapCode = () => booted.app.click('[data-action="code"]', 'reg_head', 'reg_body');
+const register = () => booted.app.click('[data-action="register"]', 'reg_head', 'reg_body');
 
 function fill(values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) typeInto(body(), name, value);
 }
 
 async function chooseEngineer() {
-  app!.fake.answerNext('sheet', 1);
-  await app!.click('[data-action="type"]', 'reg_head', 'reg_body');
+  booted.app.fake.answerNext('sheet', 1);
+  await booted.app.click('[data-action="type"]', 'reg_head', 'reg_body');
 }
 
 describe('the code button', () => {

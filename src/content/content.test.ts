@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { sanitizeArticle } from './articleHtml';
 
 const NEWS = '/App_Ashx/ajax_news.ashx';
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 const HOSTILE = `<p>欢迎</p><script>window.__ran = 1</script>
 <img src="/pic/a.png" onerror="window.__ran = 2" width="900">
@@ -29,7 +23,7 @@ describe('article bodies', () => {
   });
 
   it('shown in the product details, run nothing and set the title bar', async () => {
-    app = await bootApp();
+    const app = await booted.boot();
     app.fake.server.on(NEWS, 'NewsGetById', { status: 'y', info: { Id: 7, Newstitle: 'LED-55 商用显示屏', Newscontent: HOSTILE } });
     await app.openWin('productDetails_head', 'content/productDetails_head', { id: '7' });
     await app.settle(700);
@@ -44,7 +38,7 @@ describe('article bodies', () => {
 
 describe('introduction', () => {
   it('shows the placeholder heading until the reply, then the article', async () => {
-    app = await bootApp();
+    const app = await booted.boot();
     let answer: (v: unknown) => void = () => {};
     app.fake.server.on(NEWS, 'NewsGetById', () => new Promise((r) => (answer = r as (v: unknown) => void)) as never);
     await app.openWin('about_head', 'content/about_head', { id: '1' });
@@ -60,7 +54,7 @@ describe('album', () => {
   const items = [1, 2, 3].map((i) => ({ Id: i, Newstitle: `图${i}`, Newsintro: '', NewsPhotoPath: `/album/${i}.png` }));
 
   it('titles itself with the first item and opens the browser on every picture from the tapped one', async () => {
-    app = await bootApp();
+    const app = await booted.boot();
     app.fake.server.on(NEWS, 'NewsGetList', { status: 'y', info: items });
     await app.openWin('album_head', 'content/album_head', { id: '5' });
     await app.settle(700);
@@ -72,7 +66,7 @@ describe('album', () => {
   });
 
   it('an empty album keeps the placeholder title and shows no pictures', async () => {
-    app = await bootApp();
+    const app = await booted.boot();
     app.fake.server.on(NEWS, 'NewsGetList', { status: 'y', info: [] });
     await app.openWin('album_head', 'content/album_head', { id: '9' });
     await app.settle(700);
@@ -82,7 +76,7 @@ describe('album', () => {
 });
 
 it('the handbook opens a product with its id', async () => {
-  app = await bootApp();
+  const app = await booted.boot();
   app.fake.server.on(NEWS, 'NewsGetList', { status: 'y', info: [{ Id: 31, Newstitle: '空调', Newsintro: '说明', NewsPhotoPath: '' }] });
   app.fake.server.on(NEWS, 'NewsGetById', { status: 'y', info: { Id: 31, Newstitle: '空调', Newscontent: '' } });
   await app.openWin('productList_head', 'content/productList_head', { id: '2' });

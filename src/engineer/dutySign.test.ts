@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
 // The duty sign-in from the engineer's home tab and from his personal centre, on the real main screen.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { NO_FIX_TEXT } from '../shell/locationService';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const HERE = { lon: 113.93, lat: 22.53 };
 const ADDRESS = { address: '广东省深圳市南山区科苑路15号', province: '广东省', city: '深圳市', district: '南山区', streetName: '科苑路', streetNumber: '15号' };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
-async function boot(member: Record<string, unknown> = {}, store: Record<string, string> = { memberId: '8', Membertype: '2' }) {
-  app = await bootApp({ store });
+async function boot(member: Record<string, unknown> = {}, store: Record<string, string> = ENGINEER_STORE) {
+  const app = await booted.boot({ store });
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: { Membername: '张工', _IsSign: false, _IsCertification: true, MemberLevel: '高级工程师', Memberphoto: '', ...member } });
   app.fake.server.on('/App_Ashx/ajax_news.ashx', 'NewsTypeGetList', { status: 'y', info: [1, 2, 3, 7].map((Id) => ({ Id, Newstypename: 't' + Id, NewsTypePhotoPath: `/p/${Id}.png` })) });
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it, vi } from 'vitest';
+import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const WIN = 'handle_head';
@@ -10,16 +11,10 @@ const SOLUTIONS = [
   { Id: 2, Repairsolutionname: '制冷故障', Repairsolutionintro: '' },
 ];
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open() {
-  app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+  const app = await booted.boot({ store: ENGINEER_STORE });
   app.fake.server.on(REPAIR, 'GetRepairSolution', { status: 'y', info: SOLUTIONS });
   app.fake.server.on(REPAIR, 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
   await app.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });

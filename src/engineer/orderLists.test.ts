@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The engineer's work-order lists: "我的工单" with its own status row, and the main screen's tab.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const UNSET = '1900-01-01T00:00:00';
@@ -29,16 +30,10 @@ function serve(a: Booted, counts: Record<string, number>, over: Record<string, u
   });
 }
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function openList(counts: Record<string, number>, over: Record<string, unknown> = {}) {
-  app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+  const app = await booted.boot({ store: ENGINEER_STORE });
   serve(app, counts, over);
   await app.openWin(WIN, 'engineer/' + WIN, { open: 'home' });
   await app.settle(700);
@@ -193,7 +188,7 @@ describe('我的工单', () => {
 
 describe('the main screen work-order tab', () => {
   async function openTab(counts: Record<string, number>) {
-    app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+    const app = await booted.boot({ store: ENGINEER_STORE });
     serve(app, counts);
     await app.settle(300);
     await app.click('[data-tab="1"]');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const WIN = 'search_head';
@@ -14,16 +15,10 @@ const item = (id: number, n: number) => ({
   detail_Device: { Id: 1, Devicename: '空调', Deviceno: 'KT-1', Devicephotohead: '' },
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open() {
-  app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+  const app = await booted.boot({ store: ENGINEER_STORE });
   await app.openWin(WIN, 'engineer/' + WIN);
   await app.settle(700);
   return app;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { NO_FIX_TEXT } from '../shell/locationService';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -23,21 +24,15 @@ function order(over: Record<string, unknown> = {}) {
   };
 }
 
-let app: Booted | null = null;
+const booted = useBootedApp();
 let current: Record<string, unknown>;
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.setSystemTime(new Date(2030, 0, 2, 9, 5, 30));
-});
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
 });
 
 async function open(over: Record<string, unknown> = {}) {
   current = order(over);
-  app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+  const app = await booted.boot({ store: ENGINEER_STORE });
   await app.settle(300);
   app.fake.server.on(REPAIR, 'GetRepairInfo', () => ({ status: 'y', info: current }));
   // the main screen recounts on "order"
@@ -119,7 +114,7 @@ describe('footer and tabs by status', () => {
   });
 
   it('a first load that fails in transport leaves the window with its title bar only', async () => {
-    app = await bootApp({ store: { memberId: '8', Membertype: '2' } });
+    const app = await booted.boot({ store: ENGINEER_STORE });
     app.fake.server.on(REPAIR, 'GetRepairInfo', { fail: 'http' });
     await app.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });
     await app.settle(700);

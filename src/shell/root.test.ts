@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { usePage } from './pageContext';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -20,19 +20,13 @@ function probe(id: string, log: string[]) {
   });
 }
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function boot(store: Record<string, string> = {}, log: string[] = []) {
   const pages = Object.fromEntries(
     ['user/main_home', 'user/main_order', 'user/main_user', 'engineer/main_home', 'engineer/main_order', 'engineer/main_user'].map((id) => [id, probe(id, log)]),
   );
-  app = await bootApp({ store, pages });
+  const app = await booted.boot({ store, pages });
   app.fake.server.on(REPAIR, 'GetRepairList', (f) => ({ status: 'y', info: { RowCount: Number(f.status) * 2, Items: [] } }));
   await app.settle(200);
   return app;
@@ -162,8 +156,8 @@ describe('windows', () => {
   it('opening a window that is open reloads it with the new parameter and brings it to the front', async () => {
     const Details = defineComponent({ setup: () => { const p = usePage(); return () => h('div', `order ${p.pageParam.Oid}`); } });
     const a = await boot();
-    app!.unmount();
-    app = await bootApp({ pages: { 'x/details_head': Details } });
+    booted.app.unmount();
+    const app = await booted.boot({ pages: { 'x/details_head': Details } });
     await app.openWin('details_head', 'x/details_head', { Oid: '1' });
     await app.openWin('other', 'x/details_head', { Oid: '9' });
     await app.openWin('details_head', 'x/details_head', { Oid: '2' });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { asCustomer } from '../../tests/support/standIns';
 import { acceptanceRows } from './checkList';
 
@@ -26,13 +27,7 @@ describe('acceptance rows', () => {
   });
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 /** The service's completed orders, paged ten at a time. */
 function serve(a: Booted, orders: ReturnType<typeof order>[]) {
@@ -43,15 +38,15 @@ function serve(a: Booted, orders: ReturnType<typeof order>[]) {
 }
 
 async function open(orders: ReturnType<typeof order>[]) {
-  app = await bootApp(asCustomer());
+  const app = await booted.boot(asCustomer());
   serve(app, orders);
   await app.openWin(W, 'user/check_head');
   await app.settle(700);
   return app;
 }
 
-const ids = () => [...app!.pageEl(W, F)!.querySelectorAll('[data-row="order"]')].map((r) => r.getAttribute('data-id'));
-const pages = () => app!.fake.server.sent('GetRepairList').map((r) => r.values.pageIndex);
+const ids = () => [...booted.app.pageEl(W, F)!.querySelectorAll('[data-row="order"]')].map((r) => r.getAttribute('data-id'));
+const pages = () => booted.app.fake.server.sent('GetRepairList').map((r) => r.values.pageIndex);
 
 describe('the acceptance list', () => {
   it('asks for completed orders and shows the unrated ones; a row opens its details, the dial button only dials', async () => {
@@ -122,7 +117,7 @@ describe('the acceptance list', () => {
     ['a transport failure', { fail: 'http' as const }, '亲，加载失败了'],
     ['a refusal', { status: 'n', info: '请先登录！' }, '请先登录！'],
   ])('after %s the loading row goes and a reload asks again', async (_name, reply, toast) => {
-    app = await bootApp(asCustomer());
+    const app = await booted.boot(asCustomer());
     app.fake.server.on(REPAIR, 'GetRepairList', reply);
     await app.openWin(W, 'user/check_head');
     await app.settle(700);

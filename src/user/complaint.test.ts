@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 import { later } from '../../tests/support/steps';
@@ -31,13 +31,7 @@ describe('feedback checks, in order', () => {
   });
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 const SCREENS = {
   complaint: { title: '投诉建议', choices: ['产品质量', '工艺设计', '售后服务'], params: {}, objectId: '0', objectType: 'Ivora' },
@@ -45,7 +39,7 @@ const SCREENS = {
 } as const;
 
 async function open(kind: keyof typeof SCREENS) {
-  app = await bootApp(asCustomer());
+  const app = await booted.boot(asCustomer());
   app.fake.server.on(SYS, 'AddFeedback', { status: 'y', info: '' });
   await app.openWin(`${kind}_head`, `user/${kind}_head`, SCREENS[kind].params);
   await app.settle(700);
@@ -56,8 +50,8 @@ describe.each(Object.keys(SCREENS) as Array<keyof typeof SCREENS>)('the %s scree
   const W = `${kind}_head`;
   const F = `${kind}_body`;
   const s = SCREENS[kind];
-  const submit = () => app!.click('[data-action="submit"]', W, F);
-  const choose = (c: string) => app!.click(`[data-choice="${c}"]`, W, F);
+  const submit = () => booted.app.click('[data-action="submit"]', W, F);
+  const choose = (c: string) => booted.app.click(`[data-choice="${c}"]`, W, F);
 
   it('shows the lead, its three choices with none chosen, and only a back button in the title bar', async () => {
     const a = await open(kind);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 import { hearEvents, later } from '../../tests/support/steps';
@@ -34,16 +34,10 @@ describe('rating values', () => {
   });
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(points: unknown = '') {
-  app = await bootApp(asCustomer());
+  const app = await booted.boot(asCustomer());
   app.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: { Id: 42, Repairstatus: 3, detail_RepairMember: ENGINEER } });
   app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'y', info: points });
   app.fake.server.on(REPAIR, 'AddRepairPoint', { status: 'y', info: '' });
@@ -52,12 +46,12 @@ async function open(points: unknown = '') {
   return app;
 }
 
-const frame = () => app!.pageEl(W, F)!;
+const frame = () => booted.app.pageEl(W, F)!;
 /** How many stars each row shows lit. */
 const lit = () => [...frame().querySelectorAll('[data-stars]')].map((r) => r.querySelectorAll('.van-rate__icon--full').length);
 const overall = () => [...frame().querySelectorAll('.van-radio')].filter((r) => r.querySelector('.van-radio__icon--checked')).map((r) => r.textContent?.trim());
-const star = (row: number, k: number) => app!.click(`[data-stars="qty${row}"] .van-rate__item:nth-child(${k})`, W, F);
-const submit = () => app!.click('[data-action="submit"]', W);
+const star = (row: number, k: number) => booted.app.click(`[data-stars="qty${row}"] .van-rate__item:nth-child(${k})`, W, F);
+const submit = () => booted.app.click('[data-action="submit"]', W);
 
 describe('the rating screen', () => {
   it('opens with one star on each row and 好, the engineer with his staff number, and asks for the order and its ratings', async () => {
@@ -103,7 +97,7 @@ describe('the rating screen', () => {
   });
 
   it('an order rated twice opens with the second rating and the signature line, whichever reply comes first', async () => {
-    app = await bootApp(asCustomer());
+    const app = await booted.boot(asCustomer());
     const info = later<Record<string, unknown>>();
     app.fake.server.on(REPAIR, 'GetRepairInfo', () => info.promise);
     app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'y', info: [POINT({ Pointintro: 'old', Pointqty: 1 }), POINT()] });
@@ -123,8 +117,7 @@ describe('the rating screen', () => {
     let a = await open([POINT({ detail_RepairMan: { ...ENGINEER, Membersignature: '' } })]);
     expect(a.text(W, F)).toContain('暂无签名…');
     a.unmount();
-    app = await bootApp(asCustomer());
-    a = app;
+    a = await booted.boot(asCustomer());
     a.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: { Id: 42, detail_RepairMember: ENGINEER } });
     a.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'n', info: '请先登录！' });
     await a.openWin(W, 'user/evaluate_head', { Oid: '42' });

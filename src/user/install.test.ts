@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 import { hearEvents } from '../../tests/support/steps';
@@ -13,16 +14,10 @@ const MEMBER = {
   memberName: '王先生', memberTel: '13800000001', userProvince: '广东省', userCity: '深圳市', userArea: '南山区', userAddress: '科苑路15号',
 };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(params: Record<string, string> = {}) {
-  app = await bootApp(asCustomer(MEMBER));
+  const app = await booted.boot(asCustomer(MEMBER));
   app.fake.server.on(DEVICE, 'GetDeviceType', { status: 'y', info: [{ Id: 3, Devicetypename: '空调' }, { Id: 6, Devicetypename: '热水器' }] });
   app.fake.server.on(REPAIR, 'AddRepair', { status: 'y', info: '提交成功' });
   await app.openWin(W, 'user/install_head', params);
@@ -30,8 +25,8 @@ async function open(params: Record<string, string> = {}) {
   return app;
 }
 
-const body = () => app!.pageEl(W, F);
-const save = () => app!.click('[data-action="save"]', W);
+const body = () => booted.app.pageEl(W, F);
+const save = () => booted.app.click('[data-action="save"]', W);
 
 async function ready(a: Booted) {
   a.fake.answerNext('sheet', 1);

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The customer home: service tiles behind the sign-in gate, content tiles, the address step and
 // the push binding.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const NEWS = '/App_Ashx/ajax_news.ashx';
 const CATEGORIES = [
@@ -13,16 +14,10 @@ const CATEGORIES = [
 ];
 const ADDRESS = { address: '广东省深圳市南山区科苑路15号', province: '广东省', city: '深圳市', district: '南山区', streetName: '科苑路', streetNumber: '15号' };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
-async function home(store: Record<string, string> = { memberId: '5', Membertype: '1' }, prepare: (a: Booted) => void = () => {}) {
-  app = await bootApp({ store });
+async function home(store: Record<string, string> = CUSTOMER_STORE, prepare: (a: Booted) => void = () => {}) {
+  const app = await booted.boot({ store });
   app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: CATEGORIES });
   prepare(app);
   await app.settle(300);

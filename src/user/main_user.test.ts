@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
 // The customer's personal centre.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const NEWS = '/App_Ashx/ajax_news.ashx';
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function centre(member: Record<string, unknown>) {
-  app = await bootApp({ store: { memberId: '5', Membertype: '1' } });
+  const app = await booted.boot({ store: CUSTOMER_STORE });
   app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: member });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The customer's work-order lists: the main screen's tab (driven by the main screen's status row)
 // and "我的工单" with its own status row.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { scrollToEnd } from '../../tests/support/dom';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -31,16 +32,10 @@ function serve(a: Booted, counts: Record<string, number>) {
   a.fake.server.on(REPAIR, 'GetRepairList', (f) => pageOf(Number(f.status), counts[f.status] ?? 0, Number(f.pageIndex)));
 }
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function boot() {
-  app = await bootApp({ store: { memberId: '5', Membertype: '1' } });
+  const app = await booted.boot({ store: CUSTOMER_STORE });
   app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
   await app.settle(300);
   return app;

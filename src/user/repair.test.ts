@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 import { hearEvents, later } from '../../tests/support/steps';
@@ -18,16 +19,10 @@ const THE_DEVICE = {
 };
 const TYPES = [{ Id: 3, Devicetypename: '空调' }, { Id: 4, Devicetypename: '冰箱' }];
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(params: Record<string, string> = {}) {
-  app = await bootApp(asCustomer(MEMBER));
+  const app = await booted.boot(asCustomer(MEMBER));
   app.fake.server.on(DEVICE, 'GetDeviceType', { status: 'y', info: TYPES });
   app.fake.server.on(DEVICE, 'GetDeviceInfo', { status: 'y', info: THE_DEVICE });
   app.fake.server.on(DEVICE, 'GetDeviceRepairType', (f) => ({
@@ -40,8 +35,8 @@ async function open(params: Record<string, string> = {}) {
   return app;
 }
 
-const body = () => app!.pageEl(W, F);
-const save = () => app!.click('[data-action="save"]', W);
+const body = () => booted.app.pageEl(W, F);
+const save = () => booted.app.click('[data-action="save"]', W);
 
 /** Two photos from the album, uploaded at once. */
 async function addPhotos(a: Booted, n = 2) {
@@ -147,7 +142,7 @@ describe('opened for a device', () => {
   });
 
   it('a refused device keeps the member values and shows the message', async () => {
-    app = await bootApp(asCustomer(MEMBER));
+    const app = await booted.boot(asCustomer(MEMBER));
     app.fake.server.on(DEVICE, 'GetDeviceType', { status: 'y', info: TYPES });
     app.fake.server.on(DEVICE, 'GetDeviceInfo', { status: 'n', info: '设备不存在' });
     await app.openWin(W, 'user/repair_head', { Did: '99' });

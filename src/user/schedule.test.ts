@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { useBootedApp } from '../../tests/support/hooks';
 import { asCustomer } from '../../tests/support/standIns';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -15,16 +15,10 @@ function order(id: number, status: 1 | 2 | 3, journal: Array<[string, string]> =
   };
 }
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(orders: ReturnType<typeof order>[]) {
-  app = await bootApp(asCustomer());
+  const app = await booted.boot(asCustomer());
   app.fake.server.on(REPAIR, 'GetRepairList', (f) => {
     const i = (Number(f.pageIndex) - 1) * 10;
     return { status: 'y', info: { RowCount: orders.length, Items: orders.slice(i, i + 10) } };
@@ -34,7 +28,7 @@ async function open(orders: ReturnType<typeof order>[]) {
   return app;
 }
 
-const cards = () => [...app!.pageEl(W, F)!.querySelectorAll('[data-card]')];
+const cards = () => [...booted.app.pageEl(W, F)!.querySelectorAll('[data-card]')];
 
 describe('the progress query', () => {
   it('shows every status together in the server order, each card with its device and journal', async () => {

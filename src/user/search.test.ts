@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The customer's work-order search.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const NEWS = '/App_Ashx/ajax_news.ashx';
@@ -18,16 +19,10 @@ const found = (id: number, status: number, over: Record<string, unknown> = {}) =
 });
 const page = (items: unknown[]) => ({ status: 'y', info: { RowCount: items.length, Items: items } });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function openSearch() {
-  app = await bootApp({ store: { memberId: '5', Membertype: '1' } });
+  const app = await booted.boot({ store: CUSTOMER_STORE });
   app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
   await app.openWin(WIN, 'user/' + WIN);
   await app.settle(700);

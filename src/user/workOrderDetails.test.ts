@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The customer's work-order details: title bar, tabs and footer over the content frame.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const NEWS = '/App_Ashx/ajax_news.ashx';
@@ -34,16 +35,10 @@ const point = (intro: string, qty: number, stars: [number, number, number]) => (
   detail_RepairMan: { Membername: '李工', Membertel: '13900000002', Membernumber: 'E07', Memberphotohead: '', Membersignature: '' },
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(order: Record<string, unknown>, points: unknown = '') {
-  app = await bootApp({ store: { memberId: '5', Membertype: '1' } });
+  const app = await booted.boot({ store: CUSTOMER_STORE });
   app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
   app.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: order });
   app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'y', info: points });
@@ -110,7 +105,7 @@ describe('what a status shows', () => {
   });
 
   it('a refused rating load is an alert with its message', async () => {
-    app = await bootApp({ store: { memberId: '5' } });
+    const app = await booted.boot({ store: { memberId: '5' } });
     app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
     app.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: repair(3) });
     app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'n', info: '无权查看' });
@@ -120,7 +115,7 @@ describe('what a status shows', () => {
   });
 
   it('the frame opens only after the title bar has the work order', async () => {
-    app = await bootApp({ store: { memberId: '5' } });
+    const app = await booted.boot({ store: { memberId: '5' } });
     app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
     let answer: (r: unknown) => void = () => {};
     app.fake.server.on(REPAIR, 'GetRepairInfo', () => new Promise((r) => (answer = r)) as never);

@@ -8,6 +8,11 @@ import { pageLoaders } from '../../src/pages';
 import type { PageLoader } from '../../src/shell/pageRegistry';
 import { address } from '../../src/shell/navigator';
 
+/** The local store of a signed-in customer (member 5). */
+export const CUSTOMER_STORE: Readonly<Record<string, string>> = { memberId: '5', Membertype: '1' };
+/** The local store of a signed-in engineer (member 8). */
+export const ENGINEER_STORE: Readonly<Record<string, string>> = { memberId: '8', Membertype: '2' };
+
 export interface BootOptions {
   /** local-store keys to start with */
   store?: Record<string, string>;
