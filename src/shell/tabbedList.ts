@@ -1,0 +1,123 @@
+// A list frame that shows one filter (a status) at a time, ten rows a page: the device lists and
+// the work-order lists. Its window owns the filter tabs and their counters (countedTabs) and runs
+// back this frame's `Refresh(status)` and its page operation `(status, init)`; pull-down and the
+// end of the list go through the window's `Refresh` and `RefreshUp`, which also recount.
+import { ref, type Ref } from 'vue';
+import type { Envelope } from './requestClient';
+import type { Operation } from '../server';
+import { ListPager } from './listPager';
+import { onPageGone, usePage } from './pageContext';
+import { useServices } from './services';
+
+/** What a page reply brings: its rows, or none and the text to show for it (null: nothing shown). */
+export type PageRows<Row> = { rows: Row[] } | { rows: null; refusal: string | null };
+
+export interface TabbedListOptions<S, Row> {
+  /** the filter loaded when the frame opens */
+  initialStatus: S;
+  /** the name the frame's page operation is exposed under, for its window */
+  pageOpName: string;
+  /** the filter a window's argument names */
+  statusOf(value: S | string): S;
+  /** the request for one page of a filter */
+  pageOp(memberId: string | undefined, status: S, pageIndex: number): Operation;
+  /** the rows a reply brings for the filter it was asked for */
+  read(reply: Envelope, status: S): PageRows<Row>;
+  /** how long the list-busy mark and the loader stay after each reply; 0 (the default) lets them go with it */
+  holdMs?: number;
+}
+
+export function useTabbedList<S, Row>(options: TabbedListOptions<S, Row>) {
+  const page = usePage();
+  const { store, request, prompts } = useServices();
+  const pager = new ListPager(prompts);
+  const rows = ref([]) as Ref<Row[]>;
+  const holdMs = options.holdMs ?? 0;
+  // the list-busy mark: set while a page request is under way and through the hold after its reply
+  let listBusy = false;
+  // which request owns the mark and the loader; a reload from the top takes them over
+  let owner = 0;
+  // the filter whose rows stand in the list; a next page always continues it
+  let shownStatus = options.initialStatus;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let gone = false;
+
+  /** Lets the mark go (and the loader, where the reply left it up), after the hold. */
+  function release(mine: number, hideLoader: boolean) {
+    const go = () => {
+      if (mine !== owner) return;
+      listBusy = false;
+      if (hideLoader) prompts.hideLoader();
+    };
+    if (holdMs <= 0) return go();
+    const t = setTimeout(() => {
+      timers.delete(t);
+      go();
+    }, holdMs);
+    timers.add(t);
+  }
+
+  function loadPage(status: S | string, init: boolean) {
+    if (listBusy) return;
+    const first = init === true;
+    if (first) shownStatus = options.statusOf(status);
+    listBusy = true;
+    const mine = ++owner;
+    prompts.showLoader();
+    const isCurrent = pager.ticket();
+    const asked = shownStatus;
+    const op = options.pageOp(store.get_memberId(), asked, pager.pageIndexFor(first));
+    void request.ajaxPost(
+      op.path,
+      op.fields,
+      (_ok, reply) => {
+        // a reply for a list reloaded since is dropped: the newer request owns the marks
+        if (gone || !isCurrent()) return;
+        release(mine, true);
+        const got = options.read(reply, asked);
+        if (got.rows) rows.value.push(...got.rows);
+        else if (got.refusal !== null) prompts.toastShow(got.refusal);
+        // no loading row left spinning after a refusal: a pull-down or a tab loads again
+        pager.l_load_After(first, reply);
+        if (got.rows) pager.markLoaded();
+      },
+      () => {
+        if (gone || !isCurrent()) return;
+        // the client has hidden the loader; no loading row is left spinning
+        release(mine, false);
+        pager.l_load_After(first, {});
+      },
+    );
+  }
+
+  function Refresh(status: S | string) {
+    pager.l_load_Init(() => {
+      rows.value = [];
+      // a reload goes out at once, even while a page is loading or held; the older reply is dropped
+      listBusy = false;
+      pager.l_load(true, () => loadPage(status, true));
+    });
+  }
+
+  /** Pull-down: the window reloads its counters and this list. */
+  function pulled() {
+    page.execJs('', '', 'Refresh');
+  }
+
+  /** Scroll end: the next page through the window, which also recounts; nothing while the mark is held. */
+  function reachedEnd() {
+    if (listBusy) return;
+    pager.l_load(false, () => page.execJs('', '', 'RefreshUp'));
+  }
+
+  onPageGone(() => {
+    gone = true;
+    timers.forEach((t) => clearTimeout(t));
+    // the loader this list showed goes with it
+    if (listBusy) prompts.hideLoader();
+  });
+  page.expose({ Refresh, [options.pageOpName]: loadPage });
+  Refresh(options.initialStatus);
+
+  return { pager, rows, Refresh, pulled, reachedEnd };
+}
