@@ -1,30 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { lastSmsCode, launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { frame, lastSmsCode, phone, poll, shot, toastText, useJourney, windowShown } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** Waits for a value as the screens change, longer than the sign-in's 1200 ms close. */
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
-
-/** A window once it has slid in. */
-async function windowShown(page: Page, name: string) {
-  const w = page.locator(`[data-window="${name}"].window--shown`).last();
-  await w.waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
-  return w;
-}
-
-const frame = (page: Page, win: string, name: string) => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
+const journey = useJourney();
 
 async function tapTab(page: Page, win: string, k: number) {
   await page.locator(`[data-window="${win}"] [data-tab="${k}"]`).click();
@@ -37,9 +15,9 @@ function freshPhone(): string {
 
 describe('an account from registration to a new password', () => {
   it('registers with an SMS code, signs out, signs in with the remembered password, changes it and signs in with the new one', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const tel = freshPhone();
-    await page.goto(service.url + '/');
+    await page.goto(journey.service.url + '/');
     await poll(() => page.locator('.van-tabbar-item').count()).toBe(3);
 
     // the gate of "我的" leads to the sign-in screen, whose "注册" opens registration
@@ -60,7 +38,7 @@ describe('an account from registration to a new password', () => {
     const firstCodeAt = Date.now();
     await toastText(page, '短信发送成功');
     await poll(() => reg.locator('[data-action="code"]').innerText()).toMatch(/^等待\d+秒$/);
-    const code = await lastSmsCode(service, tel);
+    const code = await lastSmsCode(journey.service, tel);
     await reg.locator('input[name="code"]').fill(code);
     await reg.locator('input[name="pwd"]').fill('first-pass1');
     await reg.locator('input[name="pwd2"]').fill('first-pass1');
@@ -103,8 +81,8 @@ describe('an account from registration to a new password', () => {
     await page.waitForTimeout(Math.max(0, firstCodeAt + 61000 - Date.now()));
     await reset.locator('[data-action="code"]').click();
     await toastText(page, '短信发送成功');
-    await poll(() => lastSmsCode(service, tel)).not.toBe(code);
-    await reset.locator('input[name="code"]').fill(await lastSmsCode(service, tel));
+    await poll(() => lastSmsCode(journey.service, tel)).not.toBe(code);
+    await reset.locator('input[name="code"]').fill(await lastSmsCode(journey.service, tel));
     await reset.locator('input[name="pwd"]').fill('second-pass2');
     await reset.locator('input[name="pwd2"]').fill('second-pass2');
     await shot(page, 'account-change-password');
@@ -125,8 +103,8 @@ describe('an account from registration to a new password', () => {
   }, 180000);
 
   it('the engineer keeps profile and certification, then signs out into the sign-in screen', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
     await tapTab(page, 'root', 2);
     await windowShown(page, 'login_head');
     const login = frame(page, 'login_head', 'login_body');

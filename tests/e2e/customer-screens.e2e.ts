@@ -1,30 +1,10 @@
 // The customer's screens on the demo customer: home, the work-order tab under each status, the
 // details of a rated and of a pending order, the search and the personal centre.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeWindow, frame, noToast, phone, poll, shot, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
-const frame = (page: Page, win: string, name: string) => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
-
-/** A window once it has slid in. */
-async function windowShown(page: Page, name: string) {
-  const w = page.locator(`[data-window="${name}"].window--shown`).last();
-  await w.waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
-  return w;
-}
+const journey = useJourney();
 
 /** Waits until no loader covers the screen. */
 async function idle(page: Page) {
@@ -32,20 +12,10 @@ async function idle(page: Page) {
   await page.waitForTimeout(300);
 }
 
-/** Waits until no toast covers the screen. */
-async function noToast(page: Page) {
-  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
-}
-
-async function closeTop(page: Page, name: string) {
-  await page.locator(`[data-window="${name}"] .van-nav-bar__left`).first().click();
-  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
-}
-
 describe('the customer screens', () => {
   it('signs in and walks through home, work orders, details, search and the personal centre', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
     await poll(() => page.locator('.van-tabbar-item').count()).toBe(3);
 
     // signed out, a service tile asks for the sign-in
@@ -53,11 +23,7 @@ describe('the customer screens', () => {
     await home.locator('[data-tile="故障报修"]').click();
     await toastText(page, '请先登录！');
     await windowShown(page, 'login_head');
-    const login = frame(page, 'login_head', 'login_body');
-    await login.locator('input[name="tel"]').fill('13800000001');
-    await login.locator('input[name="pwd"]').fill('demo1234');
-    await login.getByRole('button', { name: '登陆' }).click();
-    await page.locator('[data-window="login_head"]').waitFor({ state: 'detached', timeout: 15000 });
+    await submitSignIn(page, '13800000001', 'demo1234');
 
     // home: banner, service tiles and the content tiles from the service
     await poll(() => home.locator('[data-category]').count()).toBeGreaterThan(0);
@@ -106,7 +72,7 @@ describe('the customer screens', () => {
         unratedShot = true;
         await shot(page, 'customer-details-unrated');
       }
-      await closeTop(page, 'workOrderDetails_head');
+      await closeWindow(page, 'workOrderDetails_head');
     }
     expect(rated).toBe(true);
 
@@ -121,7 +87,7 @@ describe('the customer screens', () => {
     await page.waitForTimeout(300);
     await shot(page, 'customer-details-pending');
     await noToast(page);
-    await closeTop(page, 'workOrderDetails_head');
+    await closeWindow(page, 'workOrderDetails_head');
 
     // the search
     await page.locator('[data-window="root"] .title-search').click();
@@ -135,7 +101,7 @@ describe('the customer screens', () => {
     await search.locator('input').fill('没有这种设备');
     await search.locator('[data-action="search"]').click();
     await search.getByText('无此类工单！').waitFor();
-    await closeTop(page, 'search_head');
+    await closeWindow(page, 'search_head');
 
     // the personal centre and "我的工单"
     await page.locator('[data-window="root"] [data-tab="2"]').click();

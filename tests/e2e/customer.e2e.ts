@@ -2,65 +2,28 @@
 // photos and urged, a completed work order accepted by rating its engineer, a complaint and a
 // report on an engineer, and the acceptance list and the progress query over his work orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { chooseFiles, closeWindow, drawPicture, frame, noToast, phone, poll, shot, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const PASSWORD = 'demo1234';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney();
 let context: BrowserContext;
 let page: Page;
 /** the device number of the repair filed here */
 const deviceNo = 'KFR' + Date.now().toString().slice(-8);
 
+// one phone for the whole file: each step goes on where the last one left the screens
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  ({ context, page } = await phone(browser));
+  ({ context, page } = await phone(journey.browser));
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await service?.stop();
 });
 
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
-const frame = (win: string, name: string) => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
-
-/** A window once it has slid in. */
-async function windowShown(name: string): Promise<Locator> {
-  const w = page.locator(`[data-window="${name}"].window--shown`).last();
-  await w.waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
-  return w;
-}
-
-async function closeTop(name: string) {
-  await page.locator(`[data-window="${name}"] .van-nav-bar__left`).first().click();
-  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
-}
-
-/** Waits until no toast or loader covers the screen. */
-async function quiet() {
-  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
-}
-
 /** A small PNG drawn by the browser: a field of `color` with a white bar. */
-async function png(color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(8, 20, 48, 8);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, color);
-  return Buffer.from(b64, 'base64');
-}
+const png = (color: string) => drawPicture(page, { width: 64, height: 48, color, box: [8, 20, 48, 8] });
 
 /** Picks a button of the action sheet titled `title`. */
 async function pickInSheet(title: string, label: string) {
@@ -72,14 +35,8 @@ async function pickInSheet(title: string, label: string) {
 
 /** "相册图片" in the photo sheet of `body`, with these pictures given to the file chooser. */
 async function addPhotos(body: Locator, files: Array<{ name: string; color: string }>) {
-  await body.locator('[data-action="add-photo"]').click();
-  const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-  await source.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await source.getByText('相册图片', { exact: true }).click();
   const buffers = await Promise.all(files.map((f) => png(f.color)));
-  await (await chooser).setFiles(files.map((f, i) => ({ name: f.name, mimeType: 'image/png', buffer: buffers[i] })));
-  await source.waitFor({ state: 'hidden' });
+  await chooseFiles(page, body.locator('[data-action="add-photo"]'), files.map((f, i) => ({ name: f.name, mimeType: 'image/png', buffer: buffers[i] })));
   const thumbs = body.locator('.photo-strip__thumb');
   await poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-state')))).toEqual(files.map(() => 'done'));
 }
@@ -87,7 +44,7 @@ async function addPhotos(body: Locator, files: Array<{ name: string; color: stri
 /** One operation as the app sends it, with the signed-in member's session. */
 async function post(family: string, fields: Record<string, string | number>): Promise<any> {
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await page.request.post(`${service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  const res = await page.request.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
   return res.json();
 }
 
@@ -107,14 +64,11 @@ const rowIds = (list: Locator) => list.locator('[data-row="order"]').evaluateAll
 
 describe('the customer', () => {
   it('signs in through the gate of 我的', async () => {
-    await page.goto(service.url + '/');
+    await page.goto(journey.service.url + '/');
     await page.locator('[data-tab="2"]').click();
     await toastText(page, '请先登录！');
-    const login = await windowShown('login_head');
-    await login.locator('input[name="tel"]').fill(CUSTOMER);
-    await login.locator('input[name="pwd"]').fill(PASSWORD);
-    await login.locator('[data-action="login"]').click();
-    await login.waitFor({ state: 'detached', timeout: 15000 });
+    await windowShown(page, 'login_head');
+    await submitSignIn(page, CUSTOMER, PASSWORD);
     await page.locator('[data-tile="故障报修"]').waitFor();
   });
 
@@ -123,8 +77,8 @@ describe('the customer', () => {
   it('files a repair request with two photos; it stands under 待处理 with its badge and the counter goes up', async () => {
     pendingBefore = (await ordersOf(1)).length;
     await page.locator('[data-tile="故障报修"]').click();
-    const form = await windowShown('repair_head');
-    const body = frame('repair_head', 'repair_body');
+    const form = await windowShown(page, 'repair_head');
+    const body = frame(page, 'repair_head', 'repair_body');
     await poll(() => body.locator('input[name="customerMan"]').inputValue()).toBe('王先生');
     await shot(page, 'customer-repair-empty');
 
@@ -148,7 +102,7 @@ describe('the customer', () => {
 
     await addPhotos(body, [{ name: 'front.png', color: '#e0502a' }, { name: 'side.png', color: '#2a7de0' }]);
     await page.waitForTimeout(1100);
-    await quiet();
+    await noToast(page);
     await shot(page, 'customer-repair-filled');
 
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddRepair');
@@ -161,24 +115,24 @@ describe('the customer', () => {
     await form.waitFor({ state: 'detached', timeout: 5000 });
 
     await page.locator('[data-tab="1"]').click();
-    const list = frame('root', 'main_order');
+    const list = frame(page, 'root', 'main_order');
     await page.locator('[data-window="root"] [data-status="1"]').click();
     const row = list.locator('[data-row="order"]').filter({ hasText: deviceNo });
     await poll(() => row.locator('[data-badge]').innerText()).toBe('待处理');
     await poll(() => badgeOf(1).innerText()).toBe(String(pendingBefore + 1));
-    await quiet();
+    await noToast(page);
     await shot(page, 'customer-orders-pending');
   });
 
   it('opens the new work order and urges it with 催办', async () => {
-    await frame('root', 'main_order').locator('[data-row="order"]').filter({ hasText: deviceNo }).click();
-    const details = await windowShown('workOrderDetails_head');
-    await poll(() => frame('workOrderDetails_head', 'workOrderDetails_body').innerText()).toContain('空调开机后不制冷，外机有异响');
+    await frame(page, 'root', 'main_order').locator('[data-row="order"]').filter({ hasText: deviceNo }).click();
+    const details = await windowShown(page, 'workOrderDetails_head');
+    await poll(() => frame(page, 'workOrderDetails_head', 'workOrderDetails_body').innerText()).toContain('空调开机后不制冷，外机有异响');
     await details.locator('[data-footer="催办"]').click();
     await toastText(page, '催办成功！');
     await shot(page, 'customer-details-urged');
-    await quiet();
-    await closeTop('workOrderDetails_head');
+    await noToast(page);
+    await closeWindow(page, 'workOrderDetails_head');
   });
 
   let ratedId = '';
@@ -188,13 +142,13 @@ describe('the customer', () => {
     expect(waiting.length).toBeGreaterThan(0);
     ratedId = String(waiting[0].Id);
     await page.locator('[data-window="root"] [data-status="3"]').click();
-    const row = frame('root', 'main_order').locator(`[data-row="order"][data-id="${ratedId}"]`);
+    const row = frame(page, 'root', 'main_order').locator(`[data-row="order"][data-id="${ratedId}"]`);
     await row.click();
-    const details = await windowShown('workOrderDetails_head');
+    const details = await windowShown(page, 'workOrderDetails_head');
     await details.locator('[data-footer="验收"]').click();
 
-    const rating = await windowShown('evaluate_head');
-    const body = frame('evaluate_head', 'evaluate_body');
+    const rating = await windowShown(page, 'evaluate_head');
+    const body = frame(page, 'evaluate_head', 'evaluate_body');
     await poll(() => body.locator('[data-line="number"]').innerText()).toMatch(/^工号：/);
     await shot(page, 'customer-evaluate-start');
     await body.locator('[data-stars="qty1"] .van-rate__item').nth(4).click();
@@ -213,17 +167,17 @@ describe('the customer', () => {
 
     await poll(() => details.locator('[data-footer]').count()).toBe(0);
     await details.getByRole('tab', { name: '我的评价' }).click();
-    const group = frame('workOrderDetails_head', 'workOrderDetails_body').locator('[data-group="1"]');
+    const group = frame(page, 'workOrderDetails_head', 'workOrderDetails_body').locator('[data-group="1"]');
     await poll(() => group.innerText()).toContain('师傅准时上门，处理得很专业');
-    await quiet();
+    await noToast(page);
     await shot(page, 'customer-details-rated');
   });
 
   it('reports the engineer of that work order with 投诉', async () => {
     const details = page.locator('[data-window="workOrderDetails_head"]');
     await details.locator('[data-action="report"]').click();
-    await windowShown('report_head');
-    const body = frame('report_head', 'report_body');
+    await windowShown(page, 'report_head');
+    const body = frame(page, 'report_head', 'report_body');
     await body.locator('[data-choice="服务态度"]').click();
     await body.locator('textarea[name="intro"]').fill('电话里态度有些急躁');
     await shot(page, 'customer-report');
@@ -233,21 +187,21 @@ describe('the customer', () => {
     expect([fields.get('objectId'), fields.get('objectType'), fields.get('type'), fields.get('photo')]).toEqual([ratedId, '工单', '服务态度', '']);
     await toastText(page, '反馈意见提交成功！');
     await page.locator('[data-window="report_head"]').waitFor({ state: 'detached', timeout: 5000 });
-    await quiet();
-    await closeTop('workOrderDetails_head');
+    await noToast(page);
+    await closeWindow(page, 'workOrderDetails_head');
   });
 
   it('sends a complaint from the personal centre', async () => {
     await page.locator('[data-tab="2"]').click();
-    await frame('root', 'main_user').locator('[data-entry="投诉建议"]').click();
-    await windowShown('complaint_head');
-    const body = frame('complaint_head', 'complaint_body');
+    await frame(page, 'root', 'main_user').locator('[data-entry="投诉建议"]').click();
+    await windowShown(page, 'complaint_head');
+    const body = frame(page, 'complaint_head', 'complaint_body');
     await body.locator('[data-action="submit"]').click();
     await toastText(page, '请选择反馈类型！');
     await body.locator('[data-choice="售后服务"]').click();
     await body.locator('textarea[name="intro"]').fill('希望周末也能预约上门');
     await addPhotos(body, [{ name: 'note.png', color: '#3aa757' }]);
-    await quiet();
+    await noToast(page);
     await shot(page, 'customer-complaint');
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddFeedback');
     await body.locator('[data-action="submit"]').click();
@@ -261,23 +215,23 @@ describe('the customer', () => {
   it('finds the completed work orders still to rate under 待验收, without the one just rated', async () => {
     const expected = (await ordersOf(3)).filter((o) => !o._isCheck).map((o) => String(o.Id));
     expect(expected).not.toContain(ratedId);
-    await quiet();
-    await frame('root', 'main_user').locator('[data-entry="待验收"]').click();
-    await windowShown('check_head');
-    const list = frame('check_head', 'check_body');
+    await noToast(page);
+    await frame(page, 'root', 'main_user').locator('[data-entry="待验收"]').click();
+    await windowShown(page, 'check_head');
+    const list = frame(page, 'check_head', 'check_body');
     if (expected.length === 0) await poll(() => list.innerText()).toContain('暂无待验收工单！');
     else await poll(() => rowIds(list)).toEqual(expected);
     for (const badge of await list.locator('[data-badge]').allInnerTexts()) expect(badge).toMatch(/^(首次|第\d+次)$/);
     await shot(page, 'customer-check');
-    await closeTop('check_head');
+    await closeWindow(page, 'check_head');
   });
 
   it('follows every work order in 进度查询, the new one with its journal', async () => {
     const expected = (await ordersOf(0)).map((o) => String(o.Id));
     await page.locator('[data-tab="0"]').click();
     await page.locator('[data-tile="进度查询"]').click();
-    await windowShown('schedule_head');
-    const list = frame('schedule_head', 'schedule_body');
+    await windowShown(page, 'schedule_head');
+    const list = frame(page, 'schedule_head', 'schedule_body');
     const cards = list.locator('[data-card]');
     await poll(() => cards.count()).toBe(Math.min(10, expected.length));
     expect(await cards.evaluateAll((c) => c.map((e) => e.getAttribute('data-id')))).toEqual(expected.slice(0, 10));
@@ -285,23 +239,23 @@ describe('the customer', () => {
     expect(await mine.locator('[data-entry]').first().innerText()).toContain('【工单已提交】');
     await shot(page, 'customer-schedule');
     await mine.locator('[data-action="details"]').click();
-    await windowShown('workOrderDetails_head');
-    await poll(() => frame('workOrderDetails_head', 'workOrderDetails_body').innerText()).toContain(deviceNo);
-    await closeTop('workOrderDetails_head');
-    await closeTop('schedule_head');
+    await windowShown(page, 'workOrderDetails_head');
+    await poll(() => frame(page, 'workOrderDetails_head', 'workOrderDetails_body').innerText()).toContain(deviceNo);
+    await closeWindow(page, 'workOrderDetails_head');
+    await closeWindow(page, 'schedule_head');
   });
 
   it('files an installation request, which goes with the photo uploaded and no fault cause or date', async () => {
     await page.locator('[data-tile="项目安装"]').click();
-    const form = await windowShown('install_head');
-    const body = frame('install_head', 'install_body');
+    const form = await windowShown(page, 'install_head');
+    const body = frame(page, 'install_head', 'install_body');
     await poll(() => body.locator('input[name="customerManTel"]').inputValue()).toBe(CUSTOMER);
     await body.locator('[data-action="deviceType"]').click();
     await pickInSheet('选择设备类型', '热水器');
     await body.locator('input[name="deviceNo"]').fill('D80-' + deviceNo);
     await body.locator('textarea[name="intro"]').fill('新房安装一台电热水器');
     await addPhotos(body, [{ name: 'wall.png', color: '#8a5cd0' }]);
-    await quiet();
+    await noToast(page);
     await shot(page, 'customer-install');
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddRepair');
     await form.locator('[data-action="save"]').click();

@@ -1,46 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chooseFiles, closeWindow, drawPicture, phone, shot, signIn, toastText, useJourney } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = useJourney();
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const frame = (page: Page, w: string, f: string) => win(page, w).locator(`[data-frame="${f}"]`);
 
 /** A small PNG drawn by the browser itself. */
-async function png(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 90;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2a7fc8';
-    g.fillRect(0, 0, 120, 90);
-    g.fillStyle = '#ffffff';
-    g.fillRect(30, 25, 60, 40);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-/** Signs in from the "我的" tab gate through the sign-in window. */
-async function signIn(page: Page, tel: string, pwd: string) {
-  await page.locator('[data-tab="2"]').click();
-  const login = win(page, 'login_head');
-  await login.locator('input[name="tel"]').fill(tel);
-  await login.locator('input[name="pwd"]').fill(pwd);
-  await login.locator('[data-action="login"]').click();
-  await login.waitFor({ state: 'detached', timeout: 15000 });
-}
+const png = (page: Page) => drawPicture(page, { width: 120, height: 90, color: '#2a7fc8', box: [30, 25, 60, 40] });
 
 /** Lets a window finish sliding in, and the list's loader go, before a screenshot. */
 async function settled(page: Page) {
@@ -56,15 +24,10 @@ async function tab(list: Locator, label: string) {
 /** The row of the device with this number, in the list frame. */
 const rowOf = (page: Page, no: string) => frame(page, 'equipment_head', 'equipment_body').locator('[data-row="device"]').filter({ hasText: no });
 
-async function closeWindow(page: Page, name: string) {
-  await win(page, name).locator('.van-nav-bar__left').first().click();
-  await win(page, name).waitFor({ state: 'detached' });
-}
-
 describe('the customer device register', () => {
   it('adds a device with a photo, edits it, takes it out of service and back, and files a repair for it', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
     await signIn(page, '13800000001', 'demo1234');
     // signing in brings the home tab back
     await page.locator('[data-tab="2"]').click();
@@ -75,7 +38,7 @@ describe('the customer device register', () => {
     expect(await list.locator('.van-tab').allTextContents()).toEqual(['全部7', '正常2', '待维修4', '已停用1']);
     // the seeded pictures, named relative to the service, show from its address
     const seeded = list.locator('[data-row="device"] img').first();
-    expect(await seeded.getAttribute('data-src')).toMatch(new RegExp('^' + service.url + '/'));
+    expect(await seeded.getAttribute('data-src')).toMatch(new RegExp('^' + journey.service.url + '/'));
     await expect.poll(() => seeded.evaluate((img: HTMLImageElement) => img.classList.contains('cached-image--loaded'))).toBe(true);
     await shot(page, 'device-list');
 
@@ -97,11 +60,7 @@ describe('the customer device register', () => {
     await add.locator('[data-action="dateBuy"]').click();
     await page.locator('.van-popup .van-picker__confirm').click();
     await add.locator('textarea[name="intro"]').fill('二楼卫生间');
-    await add.locator('[data-photo] [data-action="tap"]').click();
-    const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    const chooser = page.waitForEvent('filechooser');
-    await source.getByText('相册图片', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'heater.png', mimeType: 'image/png', buffer: await png(page) });
+    await chooseFiles(page, add.locator('[data-photo] [data-action="tap"]'), { name: 'heater.png', mimeType: 'image/png', buffer: await png(page) });
     const tile = add.locator('.single-photo');
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 15000 }).toBe('filled');
     await settled(page);
@@ -114,7 +73,7 @@ describe('the customer device register', () => {
     expect(await rowOf(page, 'E2E-0001').locator('[data-action="device-action"]').innerText()).toBe('一键报修');
     expect(await list.locator('.van-tab').allTextContents()).toEqual(['全部8', '正常3', '待维修4', '已停用1']);
     const picture = rowOf(page, 'E2E-0001').locator('img');
-    expect(await picture.getAttribute('data-src')).toContain(service.url + '/files/');
+    expect(await picture.getAttribute('data-src')).toContain(journey.service.url + '/files/');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.classList.contains('cached-image--loaded') && img.naturalWidth > 0)).toBe(true);
     await settled(page);
     await shot(page, 'device-added');
@@ -174,11 +133,7 @@ describe('the customer device register', () => {
     const causes = page.locator('.van-action-sheet').filter({ hasText: '选择报修类型' });
     await causes.locator('.van-action-sheet__item').first().click();
     await causes.waitFor({ state: 'hidden' });
-    await repairBody.locator('[data-action="add-photo"]').click();
-    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-    const repairChooser = page.waitForEvent('filechooser');
-    await sheet.getByText('相册图片', { exact: true }).click();
-    await (await repairChooser).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
+    await chooseFiles(page, repairBody.locator('[data-action="add-photo"]'), { name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
     await expect.poll(() => repairBody.locator('.photo-strip__thumb').first().getAttribute('data-state'), { timeout: 15000 }).toBe('done');
     await settled(page);
     await shot(page, 'device-repair-request');
@@ -195,8 +150,8 @@ describe('the customer device register', () => {
   });
 
   it('the engineer looks a device up read-only and opens one of its repairs', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
     await signIn(page, '13800000002', 'demo1234');
     await page.locator('[data-tile="设备维护"]').click();
     const list = win(page, 'equipment_head');
@@ -222,8 +177,8 @@ describe('the customer device register', () => {
   });
 
   it('opens every content tile of the customer home; the handbook article fits the screen', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
     const tiles = page.locator('.category-tile');
     await tiles.first().waitFor({ timeout: 15000 });
     const count = await tiles.count();

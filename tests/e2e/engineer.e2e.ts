@@ -1,74 +1,31 @@
 // The engineer's part of one work order, in the browser against the running service: a repair
 // filed for the demo customer, taken on by the engineer it was assigned to (appointment, on-site
 // sign-in, handling record with a photo) and completed; and the daily duty sign-in.
-import { deflateSync, crc32 } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { APIRequestContext, Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { APIRequestContext, Locator, Page } from 'playwright-core';
+import { chooseFiles, closeWindow, drawPicture, phone, shot, signIn, toastText, useJourney } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
 const PASSWORD = 'demo1234';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A 48×36 PNG: an orange field with a white square, built here byte by byte. */
-function png(): Buffer {
-  const w = 48;
-  const h = 36;
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 3 + 1)] = 0;
-    for (let x = 0; x < w; x++) {
-      const inner = x >= 12 && x < 36 && y >= 9 && y < 27;
-      raw.set(inner ? [255, 255, 255] : [238, 120, 40], y * (w * 3 + 1) + 1 + x * 3);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** A 48×36 PNG: an orange field with a white square. */
+const png = (page: Page) => drawPicture(page, { width: 48, height: 36, color: '#ee7828', box: [12, 9, 24, 18] });
 
 /** One operation as the app sends it: a form POST; the reply's JSON. */
 async function post(api: APIRequestContext, family: string, fields: Record<string, string | number>): Promise<any> {
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await api.post(`${service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  const res = await api.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
   expect(res.ok()).toBe(true);
   return res.json();
 }
 
-async function signIn(page: Page, tel: string) {
-  await page.goto(service.url + '/');
-  await page.locator('[data-tab="1"]').click();
-  const login = page.locator('[data-window="login_head"]');
-  await login.locator('input[name="tel"]').fill(tel);
-  await login.locator('input[name="pwd"]').fill(PASSWORD);
-  await login.locator('[data-action="login"]').click();
-  await login.waitFor({ state: 'detached', timeout: 15000 });
+/** Opens the app and signs in through the gate of the work-order tab. */
+async function openSignedIn(page: Page, tel: string) {
+  await page.goto(journey.service.url + '/');
+  await signIn(page, tel, PASSWORD, 1);
 }
 
 /** Picks the first button of the action sheet that opens now. */
@@ -81,19 +38,14 @@ async function firstOfSheet(page: Page) {
 
 /** "相册图片" in the photo sheet, with our PNG given to the file chooser; waits for the upload. */
 async function addPhoto(page: Page, within: Locator, name: string) {
-  await within.locator('[data-action="add-photo"]').click();
-  const source = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-  await source.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await source.getByText('相册图片', { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png() });
+  await chooseFiles(page, within.locator('[data-action="add-photo"]'), { name, mimeType: 'image/png', buffer: await png(page) });
   const thumb = within.locator('.photo-strip__thumb').last();
   await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
 }
 
 /** The demo customer files a repair with his own screens; its device number and his member id. */
 async function fileRepairAsCustomer(page: Page): Promise<{ deviceNo: string; memberId: string }> {
-  await signIn(page, CUSTOMER);
+  await openSignedIn(page, CUSTOMER);
   await page.locator('[data-tile="故障报修"]').click();
   const form = await windowShown(page, 'repair_head');
   await form.locator('[data-action="deviceType"]').click();
@@ -119,7 +71,7 @@ async function fileRepairAsCustomer(page: Page): Promise<{ deviceNo: string; mem
 }
 
 async function signInAsEngineer(page: Page) {
-  await signIn(page, ENGINEER);
+  await openSignedIn(page, ENGINEER);
   await page.locator('[data-tile="每日签到"]').waitFor();
 }
 
@@ -129,11 +81,6 @@ async function windowShown(page: Page, name: string): Promise<Locator> {
   await w.waitFor();
   await page.waitForTimeout(1100);
   return w;
-}
-
-async function closeWindow(page: Page, name: string) {
-  await page.locator(`[data-window="${name}"] .van-nav-bar__left`).first().click();
-  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
 }
 
 const orderRow = (win: Locator, deviceNo: string) => win.locator('[data-row="order"]').filter({ hasText: deviceNo });
@@ -162,9 +109,9 @@ async function pickLaterMoment(page: Page) {
 
 describe('the engineer', () => {
   it('takes a new work order from 待处理 to 已完成', async () => {
-    const customer = await phone(browser);
+    const customer = await phone(journey.browser);
     const filed = await fileRepairAsCustomer(customer.page);
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     await signInAsEngineer(page);
     await shot(page, 'engineer-home');
 
@@ -233,7 +180,7 @@ describe('the engineer', () => {
   });
 
   it('signs in for duty once a day', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     await signInAsEngineer(page);
     await page.locator('[data-tile="每日签到"]').click();
     await page.locator('[data-sign-confirm]').waitFor({ timeout: 20000 });

@@ -5,7 +5,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENS = path.join(ROOT, 'tests/e2e/screens');
@@ -133,4 +134,125 @@ export async function lastSmsCode(service: Service, phone: string): Promise<stri
 /** The toast text shown now (Vant toasts), waiting for it to appear. */
 export async function toastText(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+export interface Journey {
+  /** the service this file's journeys run against */
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+/** Starts the service and Chromium before the file's first journey and stops both after its last. */
+export function useJourney(env: Record<string, string> = {}): Journey {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    // both are kept even when the other fails to start, so the afterAll still stops it
+    const [s, b] = await Promise.allSettled([startService(env), launchBrowser()]);
+    if (s.status === 'fulfilled') service = s.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (s.status === 'rejected') throw s.reason;
+    if (b.status === 'rejected') throw b.reason;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service has not started');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
+}
+
+/** Waits for a value as the screens change, longer than the sign-in's 1200 ms close. */
+export const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
+
+/** A frame of a window, the top one where the window is open twice. */
+export const frame = (page: Page, win: string, name: string): Locator => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
+
+/** A window once it has slid in. */
+export async function windowShown(page: Page, name: string): Promise<Locator> {
+  const w = page.locator(`[data-window="${name}"].window--shown`).last();
+  await w.waitFor({ state: 'visible' });
+  await page.waitForTimeout(600);
+  return w;
+}
+
+/** Closes a window with the back button of its title bar. */
+export async function closeWindow(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-window="${name}"] .van-nav-bar__left`).first().click();
+  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+}
+
+/** Waits until no toast covers the screen. */
+export async function noToast(page: Page): Promise<void> {
+  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+}
+
+/** Fills the open sign-in window, taps "登陆" and waits until the window has closed. */
+export async function submitSignIn(page: Page, tel: string, pwd: string): Promise<void> {
+  const login = page.locator('[data-window="login_head"]');
+  await login.locator('input[name="tel"]').fill(tel);
+  await login.locator('input[name="pwd"]').fill(pwd);
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** Signs in through the sign-in window that a gated tab opens ("我的" unless told). */
+export async function signIn(page: Page, tel: string, pwd: string, tab = 2): Promise<void> {
+  await page.locator(`[data-tab="${tab}"]`).click();
+  await submitSignIn(page, tel, pwd);
+}
+
+export interface Picture {
+  width: number;
+  height: number;
+  /** the field's colour */
+  color: string;
+  /** the white box on it: x, y, width, height */
+  box: [number, number, number, number];
+  /** 'image/png' unless told */
+  type?: 'image/png' | 'image/jpeg';
+  /** JPEG quality, 0 to 1 */
+  quality?: number;
+}
+
+/** A small real picture, drawn by the browser: a field of colour with a white box. */
+export async function drawPicture(page: Page, picture: Picture): Promise<Buffer> {
+  const b64 = await page.evaluate((p) => {
+    const c = document.createElement('canvas');
+    c.width = p.width;
+    c.height = p.height;
+    const g = c.getContext('2d')!;
+    g.fillStyle = p.color;
+    g.fillRect(0, 0, p.width, p.height);
+    g.fillStyle = '#ffffff';
+    g.fillRect(...p.box);
+    return c.toDataURL(p.type ?? 'image/png', p.quality).split(',')[1];
+  }, picture);
+  return Buffer.from(b64, 'base64');
+}
+
+/** A file as the file chooser is given it. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Taps `button`, "相册图片" in the photo sheet it opens, and gives these files to the file chooser. */
+export async function chooseFiles(page: Page, button: Locator, files: ChosenFile | ChosenFile[]): Promise<void> {
+  await button.click();
+  const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+  await sheet.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('相册图片', { exact: true }).click();
+  await (await chooser).setFiles(files);
+  await sheet.waitFor({ state: 'hidden' });
 }

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, toastText, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phone, shot, toastText, useJourney } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = useJourney();
 
 describe('the main screen', () => {
   it('opens with three tabs, gates the work-order tab, and reports the member first', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const posts: Array<{ url: string; body: string }> = [];
     page.on('request', (r) => {
       if (r.method() === 'POST') posts.push({ url: r.url(), body: r.postData() ?? '' });
     });
-    await page.goto(service.url + '/');
+    await page.goto(journey.service.url + '/');
     const tabs = page.locator('.van-tabbar-item');
     await page.locator('.van-tabbar').waitFor({ state: 'visible' });
     expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(['Ivora', '维修记录', '我的']);
@@ -32,7 +22,7 @@ describe('the main screen', () => {
     await page.waitForTimeout(1100);
     await shot(page, 'login-from-gate');
 
-    expect(posts[0].url).toBe(service.url + '/App_Ashx/ajax_member.ashx');
+    expect(posts[0].url).toBe(journey.service.url + '/App_Ashx/ajax_member.ashx');
     expect(new URLSearchParams(posts[0].body).get('op')).toBe('MemberSendId');
     await context.close();
   });

@@ -1,47 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, shot, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chooseFiles, drawPicture, phone, shot, signIn, useJourney } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = useJourney();
 
 /** A small real JPEG, drawn by the browser itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 96;
-    c.height = 72;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#c8402a';
-    g.fillRect(0, 0, 96, 72);
-    g.fillStyle = '#ffffff';
-    g.fillRect(24, 18, 48, 36);
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-async function signIn(page: Page, tel: string, pwd: string) {
-  await page.locator('[data-tab="1"]').click();
-  const login = page.locator('[data-window="login_head"]');
-  await login.locator('input[name="tel"]').fill(tel);
-  await login.locator('input[name="pwd"]').fill(pwd);
-  await login.locator('[data-action="login"]').click();
-  await login.waitFor({ state: 'detached', timeout: 15000 });
-}
+const jpeg = (page: Page) => drawPicture(page, { width: 96, height: 72, color: '#c8402a', box: [24, 18, 48, 36], type: 'image/jpeg', quality: 0.8 });
 
 /** Signs the customer in and opens the repair request "故障报修" from the home. */
 async function repairStrip(page: Page) {
-  await page.goto(service.url + '/');
-  await signIn(page, '13800000001', 'demo1234');
+  await page.goto(journey.service.url + '/');
+  await signIn(page, '13800000001', 'demo1234', 1);
   await page.locator('[data-tab="0"]').click();
   await page.locator('[data-tile="故障报修"]').click();
   const strip = page.locator('[data-window="repair_head"] .photo-strip');
@@ -49,28 +18,17 @@ async function repairStrip(page: Page) {
   return strip;
 }
 
-/** The add button, "相册图片", and the file given to the browser's file chooser. */
-async function chooseFromAlbum(page: Page, strip: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await strip.locator('[data-action="add-photo"]').click();
-  const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
-  await sheet.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('相册图片', { exact: true }).click();
-  await (await chooser).setFiles(file);
-  await sheet.waitFor({ state: 'hidden' });
-}
-
 describe('photo upload', () => {
   it('a photo chosen for a repair request is uploaded to the service and shown from its public address', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const strip = await repairStrip(page);
-    await chooseFromAlbum(page, strip, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await chooseFiles(page, strip.locator('[data-action="add-photo"]'), { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
 
     const thumb = strip.locator('.photo-strip__thumb').first();
     await thumb.waitFor();
     await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
     const src = (await thumb.locator('img').getAttribute('src'))!;
-    expect(src.startsWith(service.url + '/files/')).toBe(true);
+    expect(src.startsWith(journey.service.url + '/files/')).toBe(true);
     await expect
       .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
       .toBe(96);
@@ -90,9 +48,9 @@ describe('photo upload', () => {
   });
 
   it('a file the photo store refuses shows "上传失败" instead of uploading for ever, and can be deleted', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const strip = await repairStrip(page);
-    await chooseFromAlbum(page, strip, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await chooseFiles(page, strip.locator('[data-action="add-photo"]'), { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
 
     const thumb = strip.locator('.photo-strip__thumb').first();
     await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
