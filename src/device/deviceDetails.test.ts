@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import type { FakeReply } from '../../tests/support/fakePlatform';
-import { hearEvents } from '../../tests/support/steps';
+import { hearEvents, later } from '../../tests/support/steps';
 import { DEVICE_PATH, signedIn, device } from './deviceTestKit';
 
 const W = 'equipmentDetails_head';
@@ -14,16 +15,10 @@ const RECORDS = [
   },
 ];
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 async function open(role: 'user' | 'engineer', params: Record<string, string>, records: FakeReply = { status: 'y', info: RECORDS }) {
-  app = await bootApp(signedIn(role === 'user' ? '1' : '2'));
+  const app = await booted.boot(signedIn(role === 'user' ? '1' : '2'));
   app.fake.server.on(DEVICE_PATH, 'GetDeviceInfo', { status: 'y', info: device({ Id: 21, Devicedatebuy: '1900-01-01T00:00:00', Deviceintro: '放在厨房' }) });
   app.fake.server.on(DEVICE_PATH, 'GetDeviceRepairLast', records);
   app.fake.server.on(DEVICE_PATH, 'DeviceStatus', { status: 'y', info: '设备已停用' });
@@ -102,14 +97,14 @@ describe('the customer device details', () => {
 
   it('启用设备 sends 1 and says 设备已启用！; a second tap meanwhile says 数据提交中,请稍后...', async () => {
     const a = await open('user', { Did: '21', Sid: '-1' });
-    let answer!: (r: FakeReply) => void;
-    a.fake.server.on(DEVICE_PATH, 'DeviceStatus', () => new Promise<FakeReply>((r) => (answer = r)));
+    const reply = later<FakeReply>();
+    a.fake.server.on(DEVICE_PATH, 'DeviceStatus', () => reply.promise);
     await a.click('[data-action="启用设备"]', W);
     await a.click('[data-action="启用设备"]', W);
     expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
     expect(a.fake.server.sent('DeviceStatus')).toHaveLength(1);
     expect(a.fake.server.last('DeviceStatus')!.values.status).toBe('1');
-    answer({ status: 'y', info: '设备已启用' });
+    reply.answer({ status: 'y', info: '设备已启用' });
     await a.settle();
     expect(a.fake.lastToast()?.text).toBe('设备已启用！');
     // confirmed: a late tap before the window closes sends nothing more
@@ -156,7 +151,7 @@ describe('the customer device details', () => {
   });
 
   it('a refused device shows its text and leaves the lines empty', async () => {
-    app = await bootApp(signedIn('1'));
+    const app = await booted.boot(signedIn('1'));
     app.fake.server.on(DEVICE_PATH, 'GetDeviceInfo', { status: 'n', info: '设备不存在' });
     app.fake.server.on(DEVICE_PATH, 'GetDeviceRepairLast', { status: 'y', info: [] });
     await app.openWin(W, 'device/user/equipmentDetails_head', { Did: '99', Sid: '1' });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import type { FakeReply } from '../../tests/support/fakePlatform';
 import { typeInto, valueOf } from '../../tests/support/dom';
 import { hearEvents } from '../../tests/support/steps';
@@ -14,20 +15,14 @@ const THE_DEVICE = device({
   Deviceintro: '厨房', Devicephotohead: 'http://files.test/old.jpg',
 });
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 type Form = { win: string; frame: string };
 const ADD: Form = { win: 'addEquipment_head', frame: 'addEquipment_body' };
 const EDIT: Form = { win: 'edit_head', frame: 'edit_body' };
 
 async function open(f: Form, params: Record<string, string> = {}, store: Record<string, string> = MEMBER) {
-  app = await bootApp(signedIn('1', store));
+  const app = await booted.boot(signedIn('1', store));
   app.fake.server.on(DEVICE_PATH, 'GetDeviceType', { status: 'y', info: TYPES });
   app.fake.server.on(DEVICE_PATH, 'GetDeviceInfo', { status: 'y', info: THE_DEVICE });
   app.fake.server.on(DEVICE_PATH, 'AddDevice', { status: 'y', info: '添加成功' });
@@ -38,8 +33,8 @@ async function open(f: Form, params: Record<string, string> = {}, store: Record<
   return app;
 }
 
-const body = (f: Form) => app!.pageEl(f.win, f.frame);
-const save = (f: Form) => app!.click('[data-action="save"]', f.win);
+const body = (f: Form) => booted.app.pageEl(f.win, f.frame);
+const save = (f: Form) => booted.app.click('[data-action="save"]', f.win);
 
 /** One photo from the camera, uploaded at once. */
 async function takePhoto(a: Booted, f: Form) {
@@ -216,7 +211,7 @@ describe('编辑资料', () => {
   });
 
   it('a refused device shows its text and leaves the form empty', async () => {
-    app = await bootApp(signedIn('1'));
+    const app = await booted.boot(signedIn('1'));
     app.fake.server.on(DEVICE_PATH, 'GetDeviceInfo', { status: 'n', info: '设备不存在' });
     await app.openWin(EDIT.win, 'device/user/edit_head', { Did: '99' });
     await app.settle(700);

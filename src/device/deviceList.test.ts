@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type Booted } from '../../tests/support/boot';
+import { describe, expect, it } from 'vitest';
+import type { Booted } from '../../tests/support/boot';
+import { useBootedApp } from '../../tests/support/hooks';
 import type { FakeReply } from '../../tests/support/fakePlatform';
 import type { Device } from '../server';
 import { scrollToEnd } from '../../tests/support/dom';
@@ -10,13 +11,7 @@ const W = 'equipment_head';
 const F = 'equipment_body';
 const COUNTS: Record<string, number> = { '0': 4, '1': 2, '2': 1, '-1': 1 };
 
-let app: Booted | null = null;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  vi.useRealTimers();
-});
+const booted = useBootedApp();
 
 /** Serves the counters from COUNTS and the pages from `lists` (ten a page). */
 function serve(a: Booted, lists: Record<string, Device[]>) {
@@ -29,7 +24,7 @@ function serve(a: Booted, lists: Record<string, Device[]>) {
 }
 
 async function open(role: 'user' | 'engineer', lists: Record<string, Device[]>) {
-  app = await bootApp(signedIn(role === 'user' ? '1' : '2'));
+  const app = await booted.boot(signedIn(role === 'user' ? '1' : '2'));
   serve(app, lists);
   await app.openWin(W, `device/${role}/equipment_head`);
   await app.settle(700);
@@ -108,9 +103,8 @@ describe('the customer device list', () => {
 
   it('holds the list-busy mark and the loader 1000 ms after a reply; the end of the list then loads the next page and recounts', async () => {
     const many = Array.from({ length: 12 }, (_, i) => device({ Id: 100 + i }));
-    app = await bootApp(signedIn('1'));
-    serve(app, { '0': many });
-    const a = app;
+    const a = await booted.boot(signedIn('1'));
+    serve(a, { '0': many });
     await a.openWin(W, 'device/user/equipment_head');
     await a.settle(699);
     expect(a.fake.loader.shown).toBe(true);
