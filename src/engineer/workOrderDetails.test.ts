@@ -79,7 +79,7 @@ describe('footer and tabs by status', () => {
     const t = a.text(WIN, BODY);
     expect(t).toContain('设备名称：空调');
     expect(t).toContain('提交时间：2030年1月1日');
-    expect(a.pageEl(WIN, BODY)!.textContent).toContain('联\u00a0系\u00a0人：王先生');
+    expect(a.pageEl(WIN, BODY)!.textContent).toContain('联\u00a0\u00a0系\u00a0\u00a0人：王先生');
     expect(t).toContain('联系地址：广东省深圳市南山区科苑路15号');
     await a.click('[data-action="dial"]', WIN, BODY);
     expect(a.fake.calls).toEqual(['13800000001']);

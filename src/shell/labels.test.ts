@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { spreadLabel } from './labels';
 
 describe('spreadLabel', () => {
-  it('three-character labels spread to four', () => {
-    expect(spreadLabel('联系人')).toBe('联\u00a0系\u00a0人');
+  it('three-character labels spread to four, by two no-break spaces unless told', () => {
+    expect(spreadLabel('联系人')).toBe('联\u00a0\u00a0系\u00a0\u00a0人');
+    expect(spreadLabel('联系人', 1)).toBe('联\u00a0系\u00a0人');
     expect(spreadLabel('联系电话')).toBe('联系电话');
   });
 

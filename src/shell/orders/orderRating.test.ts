@@ -42,7 +42,7 @@ describe('the rating view', () => {
     expect(v.rows).toEqual([
       { label: '响应速度：', stars: 4 },
       { label: '服务态度：', stars: 5 },
-      { label: '专\u00a0业\u00a0性：', stars: 5 },
+      { label: '专\u00a0\u00a0业\u00a0\u00a0性：', stars: 5 },
     ]);
     expect(ratingView([])).toBeNull();
   });
