@@ -12,6 +12,11 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/** Runs a migration's steps in one transaction: the migrator wraps PostgreSQL's in one already, not SQLite's. */
+export function inOneTransaction(db: Kysely<any>, steps: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+  return isPostgres(db) ? steps(db) : db.transaction().execute(steps);
+}
+
 /** Column options for text that defaults to "". */
 export const textDefault = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
 /** Column options for an integer that defaults to the value given. */

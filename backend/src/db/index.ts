@@ -9,6 +9,7 @@ import { isPostgresUrl } from '../config';
 import { isPostgres } from './dialect';
 import { initial } from './migrations/0001_initial';
 import { repairTally } from './migrations/0002_repair_tally';
+import { dataVersion } from './migrations/0003_data_version';
 import type { Database } from './schema';
 import { cachingStatements } from './statementCache';
 
@@ -19,6 +20,7 @@ export { isPostgres };
 export const coreMigrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_repair_tally': repairTally,
+  '0003_data_version': dataVersion,
 };
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {

@@ -237,6 +237,12 @@ export interface RepairTallyTable {
   n: number;
 }
 
+/** One row (id 1): a number the triggers of the listed tables raise on every change (migrations/0003_data_version.ts). */
+export interface DataVersionTable {
+  id: number;
+  v: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_sign: MemberSignTable;
@@ -251,6 +257,7 @@ export interface Database {
   repair_point: RepairPointTable;
   repair_urge: RepairUrgeTable;
   repair_tally: RepairTallyTable;
+  data_version: DataVersionTable;
   news_type: NewsTypeTable;
   news: NewsTable;
   feedback: FeedbackTable;

@@ -3,7 +3,7 @@
 // member's orders. Every writer goes through the triggers, the benchmark's bulk load included.
 // owner_kind 1 counts by member_id (the customer's own), 2 by engineer_id (assigned to him).
 import { sql, type Kysely, type Migration } from 'kysely';
-import { isPostgres } from '../dialect';
+import { inOneTransaction, isPostgres } from '../dialect';
 
 const FILL = sql`
   insert into repair_tally (owner_kind, owner_id, status, n)
@@ -54,7 +54,7 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
 async function up(db: Kysely<any>): Promise<void> {
   // the triggers come before the fill, both in one transaction: a work order written meanwhile by
   // another service process waits, and is counted exactly once
-  const build = async (trx: Kysely<any>) => {
+  await inOneTransaction(db, async (trx) => {
     await trx.schema
       .createTable('repair_tally')
       .addColumn('owner_kind', 'integer', (c) => c.notNull())
@@ -66,9 +66,7 @@ async function up(db: Kysely<any>): Promise<void> {
       .execute();
     await (isPostgres(trx) ? postgresTriggers(trx) : sqliteTriggers(trx));
     await FILL.execute(trx);
-  };
-  // the migrator wraps PostgreSQL's migrations in a transaction already, not SQLite's
-  await (isPostgres(db) ? build(db) : db.transaction().execute(build));
+  });
 }
 
 async function down(db: Kysely<any>): Promise<void> {
