@@ -3,12 +3,15 @@
 // refusals, paging and the search.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../admin';
+import { createDb } from '../db';
 import { reassignRepair } from '../db/assignment';
 import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, MemberClient, memberOf, type TestApp } from './testKit';
-
+import { DEMO_ACCOUNTS, seedDemo } from '../seed';
+import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
@@ -318,5 +321,145 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     await repairTally.down!(db);
     await repairTally.up(db);
     await expectTally();
+  });
+  /** Every work-order list of the members, as one service sends it: status, then the reply's text. */
+  async function listTexts(app: FastifyInstance, members: MemberClient[]): Promise<string[]> {
+    const texts: string[] = [];
+    for (const who of members) {
+      for (const status of [0, 1, 2, 3]) {
+        const answer = await postForm(app, 'repair', { op: 'GetRepairList', memberId: who.id, status, pageIndex: 1 }, who.cookie);
+        texts.push(`${who.id}/${status} ${answer.contentType} ${answer.text}`);
+      }
+    }
+    return texts;
+  }
+
+  it('shows every write in the next list: from this process, from another, from the admin command', async () => {
+    // the same database through a service that keeps no replies: what each list must be
+    const plain = await startSecondInstance(t, { replyCache: false });
+    const other = await startSecondInstance(t);
+    const admin = createDb(t.config);
+    try {
+      const customer = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
+      const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市', name: '张工' });
+      const second = await memberOf(t, { type: 2, tel: '13800000003', area2: '广州市', name: '李工' });
+      const everyone = [customer, engineer, second];
+      const orders = async () => (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
+      const onSite = (who: MemberClient, repaireId: number) => ({ memberId: who.id, repaireId, location: '113.94,22.54', address: '', area1: '', area2: '', area3: '' });
+      let first = 0;
+      let later = 0;
+
+      const writes: [string, () => Promise<unknown>][] = [
+        ['a new work order', async () => {
+          expect((await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1'))).status).toBe('y');
+          first = (await orders())[0].Id;
+        }],
+        ['an appointment', () => engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: first, planDate: '2024年5月21日   9:5' })],
+        ['the on-site sign-in', () => engineer.send('repair', 'RepairSign', onSite(engineer, first))],
+        ['the completion', () => engineer.send('repair', 'RepairWork', { memberId: engineer.id, repaireId: first, type: 1, intro: '更换电源', fee: '80', photo: '' })],
+        ['a rating', () => customer.send('repair', 'AddRepairPoint', { memberId: customer.id, repaireId: first, intro: '', pointQty: 5, pointQty1: 5, pointQty2: 5, pointQty3: 5 })],
+        ['a device change', async () => {
+          const [order] = await orders();
+          const device = { memberId: customer.id, deviceId: order.detail_Device.Id, name: '', deviceType: 1, deviceNo: 'SN-1B', ...CONTACT_AND_SITE, intro: '', photohead: '', dateBuy: '' };
+          return customer.send('device', 'AddDevice', device);
+        }],
+        ['an engineer profile change', () =>
+          engineer.send('member', 'MemberInfoEdit', { memberid: engineer.id, tel: '', photohead: '', name: '张师傅', sex: 1, age: '', signature: '', area1: '', area2: '深圳市', area3: '', address: '' }),
+        ],
+        ['a new work order filed through another service process', async () => {
+          const filed = await postForm(other, 'repair', { op: 'AddRepair', ...repairForm(customer.id, 'SN-2') }, customer.cookie);
+          expect(filed.body.status).toBe('y');
+          later = (await orders())[0].Id;
+        }],
+        ['a reassignment through the admin command', async () => {
+          expect(await runAdmin(admin, ['reassign', String(later), String(second.id)])).toMatchObject({ ok: true });
+        }],
+        ['an appointment through another service process', async () => {
+          const fields = { op: 'RepairRequest', memberId: second.id, repaireId: later, planDate: '2024年5月22日   14:30' };
+          expect((await postForm(other, 'repair', fields, second.cookie)).body.status).toBe('y');
+        }],
+      ];
+      let before = await listTexts(t.app, everyone);
+      for (const [write, run] of writes) {
+        // asked twice, so the second answer may come from what was kept
+        await listTexts(t.app, everyone);
+        const answer = await run();
+        if (answer) expect(answer, write).toMatchObject({ status: 'y' });
+        const after = await listTexts(t.app, everyone);
+        expect(after, write).not.toEqual(before);
+        expect(after, write).toEqual(await listTexts(plain, everyone));
+        before = after;
+      }
+
+      // the lists really are kept: a change that also puts the version back is not seen until the next real one
+      const { v } = await admin.selectFrom('data_version').select('v').executeTakeFirstOrThrow();
+      await admin.transaction().execute(async (trx) => {
+        await trx.updateTable('repair').set({ customer_man: '赵女士' }).execute();
+        await trx.updateTable('data_version').set({ v }).execute();
+      });
+      expect(await listTexts(t.app, everyone)).toEqual(before);
+      expect(await listTexts(plain, everyone)).not.toEqual(before);
+      await admin.updateTable('repair').set({ customer_man: '赵女士' }).execute();
+      expect(await listTexts(t.app, everyone)).toEqual(await listTexts(plain, everyone));
+    } finally {
+      await admin.destroy();
+      await other.close();
+      await plain.close();
+    }
+  });
+
+  it("never sends a kept list to another member's session, nor to a closed one", async () => {
+    const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
+    const other = await memberOf(t, { type: 1, tel: '13800000011', area2: '深圳市' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
+    await owner.send('repair', 'AddRepair', repairForm(owner.id, 'SN-1'));
+    const list = (who: MemberClient, memberId = who.id) => who.send('repair', 'GetRepairList', { memberId, status: 0, pageIndex: 1 });
+    const mine = await list(owner);
+    expect(await list(owner)).toEqual(mine);
+    expect(mine.info.RowCount).toBe(1);
+
+    expect(await list(other, owner.id)).toEqual({ status: 'n', info: '请先登录！' });
+    expect(await list(new MemberClient(t.app), owner.id)).toEqual({ status: 'n', info: '请先登录！' });
+    expect(await list(other)).toEqual({ status: 'y', info: { RowCount: 0, Items: [] } });
+    // the assigned engineer's list holds the same order, as his own
+    expect((await list(engineer)).info.Items.map((r: { Id: number }) => r.Id)).toEqual(mine.info.Items.map((r: { Id: number }) => r.Id));
+
+    // a new password closes the owner's sessions: his old cookie gets nothing kept
+    t.codes.set('13800000001', '135790');
+    const changed = await new MemberClient(t.app).send('member', 'MemberPwdEdit', { memberid: '0', tel: '13800000001', pwd: 'another123', code: '135790' });
+    expect(changed.status).toBe('y');
+    expect(await list(owner)).toEqual({ status: 'n', info: '请先登录！' });
+  });
+  it('sends the same bytes with the reply cache as without it, on the demo database', async () => {
+    const password = 'demo-pass-1';
+    expect(await seedDemo(t.app.db, { password, now: t.now.value, pictureBase: '' })).toBe(true);
+    const plain = await startSecondInstance(t, { replyCache: false });
+    try {
+      const members: MemberClient[] = [];
+      for (const { tel } of DEMO_ACCOUNTS) {
+        const member = new MemberClient(t.app);
+        expect((await member.signIn(tel, password)).status).toBe('y');
+        members.push(member);
+      }
+      const pages = async (app: FastifyInstance) => {
+        const texts: string[] = [];
+        for (const pageIndex of [0, 1, 2]) {
+          for (const who of members) {
+            for (const status of [0, 1, 2, 3]) {
+              const answer = await postForm(app, 'repair', { op: 'GetRepairList', memberId: who.id, status, pageIndex }, who.cookie);
+              texts.push(`${answer.httpStatus} ${answer.contentType} ${answer.text}`);
+            }
+          }
+        }
+        return texts;
+      };
+      const expected = await pages(plain);
+      expect(expected.filter((text) => text.includes('"Items":[{'))).not.toHaveLength(0);
+      // built and kept, then sent from what was kept
+      expect(await pages(t.app)).toEqual(expected);
+      expect(await pages(t.app)).toEqual(expected);
+    } finally {
+      await plain.close();
+    }
   });
 }

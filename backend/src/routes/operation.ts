@@ -7,7 +7,9 @@ import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
+import { readDataVersion } from '../db/dataVersion';
 import { id, type Field, type FieldValues } from './fields';
+import type { ReplyCache } from './replyCache';
 
 /** What the SMS module offers the operations. */
 export interface SmsCodes {
@@ -27,6 +29,8 @@ export interface Services {
   push: PushHub;
   config: Config;
   log: FastifyBaseLogger;
+  /** finished replies of the cached operations; absent when REPLY_CACHE=0 */
+  replies?: ReplyCache;
 }
 
 export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Record<string, unknown>);
@@ -53,6 +57,12 @@ export interface Operation<F extends Fields = Fields> {
   member?: keyof F & string;
   /** acts for the session's member without naming one */
   session?: boolean;
+  /**
+   * The answer may be kept and sent again while the data version stays the same: it is made only
+   * of the session's member (id and role), the fields, and the tables the version covers
+   * (migrations/0003_data_version.ts), and `run` sets nothing on the reply.
+   */
+  cached?: boolean;
   run(call: Call<FieldValues<F>>): Promise<Reply>;
 }
 
@@ -71,7 +81,30 @@ function isForm(req: FastifyRequest): boolean {
   return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
-async function dispatch(ops: Record<string, Operation>, services: Services, req: FastifyRequest, reply: FastifyReply): Promise<Reply> {
+/** A reply already made into its JSON text: sent as it is. */
+type Finished = Buffer;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Runs a cached operation, or sends what it answered before at the data version there is now; refusals are not kept. */
+async function runCached(replies: ReplyCache, key: string, operation: Operation, call: Call<Record<string, unknown>>): Promise<Reply | Finished> {
+  const version = await readDataVersion(call.services.db);
+  const kept = replies.get(key, version);
+  if (kept) return kept;
+  const answer = await operation.run(call);
+  if (answer.status !== 'y') return answer;
+  const body = Buffer.from(JSON.stringify(answer));
+  replies.set(key, version, body);
+  return body;
+}
+
+async function dispatch(
+  family: string,
+  ops: Record<string, Operation>,
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Reply | Finished> {
   if (!isForm(req)) {
     reply.code(415);
     return n('请以表单方式提交');
@@ -103,14 +136,21 @@ async function dispatch(ops: Record<string, Operation>, services: Services, req:
     if (!parsed.ok) return n(parsed.info);
     input[name] = parsed.value;
   }
-  return operation.run({ input, me, req, reply, services });
+  const call = { input, me, req, reply, services };
+  if (operation.cached && services.replies) {
+    // whose answer it is and to what exactly: the member as the session proved him, and every field
+    const key = JSON.stringify([family, opName, me?.id ?? null, me?.type ?? null, ...Object.values(input)]);
+    return runCached(services.replies, key, operation, call);
+  }
+  return operation.run(call);
 }
 
 /** Registers one family's path. */
 export function registerFamily(app: FastifyInstance, path: string, ops: Record<string, Operation>, services: Services): void {
   app.post(path, { bodyLimit: 64 * 1024 }, async (req, reply) => {
-    const answer = await dispatch(ops, services, req, reply);
+    const answer = await dispatch(path, ops, services, req, reply);
     reply.header('cache-control', 'no-store');
+    if (Buffer.isBuffer(answer)) reply.type(JSON_TYPE);
     return answer;
   });
 }

@@ -80,6 +80,7 @@ const region = (required: string) => text(30, { required });
 
 const GetRepairList = op({
   member: 'memberId',
+  cached: true,
   fields: { memberId: memberField(), status: oneOf([0, 1, 2, 3]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const [count, rows] = await Promise.all([

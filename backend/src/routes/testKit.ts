@@ -67,23 +67,7 @@ export async function startTestApp(opts: { postgresUrl?: string; env?: Record<st
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
-  const app = await buildApp(config, {
-    logger: false,
-    clock: () => now.value,
-    sms: {
-      async verifyAndConsume(phone, code) {
-        if (codes.get(phone) !== code) return false;
-        codes.delete(phone);
-        return true;
-      },
-    },
-    push: {
-      async notify(memberId, n) {
-        pushes.push({ memberId, ...n });
-      },
-    },
-  });
-  await app.ready();
+  const app = await buildTestService({ codes, pushes, now }, config);
   return {
     app,
     codes,
@@ -98,9 +82,38 @@ export async function startTestApp(opts: { postgresUrl?: string; env?: Record<st
   };
 }
 
+/** One more service process on the test's database, sharing its clock, SMS codes and pushes; the caller closes it. */
+export async function startSecondInstance(t: TestApp, settings: Partial<Config> = {}): Promise<FastifyInstance> {
+  return buildTestService(t, { ...t.config, ...settings });
+}
+
+async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config): Promise<FastifyInstance> {
+  const app = await buildApp(config, {
+    logger: false,
+    clock: () => t.now.value,
+    sms: {
+      async verifyAndConsume(phone, code) {
+        if (t.codes.get(phone) !== code) return false;
+        t.codes.delete(phone);
+        return true;
+      },
+    },
+    push: {
+      async notify(memberId, n) {
+        t.pushes.push({ memberId, ...n });
+      },
+    },
+  });
+  await app.ready();
+  return app;
+}
+
 export interface Answer {
   httpStatus: number;
   body: any;
+  /** the reply as it came, and its type */
+  text: string;
+  contentType: string;
   setCookie?: string;
 }
 
@@ -118,7 +131,13 @@ export async function postForm(
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   const setCookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
-  return { httpStatus: res.statusCode, body: res.json(), setCookie: setCookie ? `${SESSION_COOKIE}=${setCookie.value}` : undefined };
+  return {
+    httpStatus: res.statusCode,
+    body: res.json(),
+    text: res.body,
+    contentType: String(res.headers['content-type']),
+    setCookie: setCookie ? `${SESSION_COOKIE}=${setCookie.value}` : undefined,
+  };
 }
 
 /** A member's side of the conversation: signs in once and sends the cookie after. */
