@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { GetDeviceRepairLast, isRefused, readList, replyText, type Device, type DeviceRepairRecord } from '../server';
-import { loadDeviceInfo } from './deviceRequests';
+import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import type { DeviceRole } from './deviceList';
 import { repairRecordRow, type RepairRecordView } from './deviceView';
 

@@ -1,27 +1,15 @@
 // The add and edit forms of a device: their values, the checks in the order the customer meets
 // them, the start values, and the fields `AddDevice` sends.
-import type { RegionField } from '../shell/locationService';
-import type { DateField, DeviceTypeField } from '../shell/pickers';
-import { isMobile } from '../shell/validators';
+import { firstFailure, isBlank, siteFails, type CheckFailure } from '../shell/forms/siteChecks';
+import {
+  emptySiteForm, fillFromDevice as fillSiteFromDevice, fillFromMember, type MemberStart, type SiteForm,
+} from '../shell/forms/siteForm';
 import { isPublicAddress, type AddDevice, type Device } from '../server';
 import { shownDate } from './deviceView';
 
-/** What the customer is told when a check fails; `duration` undefined is the default length. */
-export interface CheckFailure {
-  text: string;
-  duration?: number;
-}
-
-export interface DeviceForm {
-  deviceType: DeviceTypeField;
-  deviceNo: string;
-  customerMan: string;
-  customerManTel: string;
-  region: RegionField;
-  address: string;
-  dateBuy: DateField;
-  intro: string;
-}
+/** The add and edit forms hold just the shared rows. */
+export type DeviceForm = SiteForm;
+export type { CheckFailure };
 
 /** What stands beside the form when it is sent. */
 export interface SendState {
@@ -31,36 +19,22 @@ export interface SendState {
   busy: boolean;
 }
 
-export function emptyDeviceForm(): DeviceForm {
-  return {
-    deviceType: { text: '', typeId: '' },
-    deviceNo: '',
-    customerMan: '',
-    customerManTel: '',
-    region: { text: '', area1: '', area2: '', area3: '' },
-    address: '',
-    dateBuy: { text: '' },
-    intro: '',
-  };
-}
-
-const CHINESE = /[\u4e00-\u9fa5]/;
-const blank = (v: string | null | undefined) => (v ?? '').trim() === '';
-const unsetId = (id: string) => blank(id) || Number(id) === 0;
+export const emptyDeviceForm = emptySiteForm;
 
 /** The save icon's checks, first failure only; null sends. */
 export function checkDeviceForm(form: DeviceForm, state: SendState): CheckFailure | null {
-  if (unsetId(form.deviceType.typeId)) return { text: '请输入设备类型', duration: 2000 };
-  if (blank(form.deviceNo)) return { text: '请输入设备编号', duration: 2000 };
-  if (CHINESE.test(form.deviceNo)) return { text: '您输入的设备编号有误！' };
-  if (blank(form.customerMan)) return { text: '请输入联系人姓名', duration: 2000 };
-  if (!isMobile(form.customerManTel)) return { text: '手机号有误！', duration: 2000 };
-  if (blank(form.region.area3)) return { text: '请输入所在地区', duration: 2000 };
-  if (blank(form.address)) return { text: '请输入具体地址', duration: 2000 };
-  if (!isPublicAddress(state.photo)) return { text: '请输上传图片', duration: 2000 };
-  if (blank(form.dateBuy.text)) return { text: '请选择购买日期', duration: 2000 };
-  if (state.busy) return { text: '数据提交中,请稍后...' };
-  return null;
+  return firstFailure([
+    [() => siteFails.deviceType(form), '请输入设备类型', 2000],
+    [() => siteFails.noDeviceNo(form, true), '请输入设备编号', 2000],
+    [() => siteFails.badDeviceNo(form), '您输入的设备编号有误！'],
+    [() => siteFails.noContact(form, true), '请输入联系人姓名', 2000],
+    [() => siteFails.badPhone(form), '手机号有误！', 2000],
+    [() => siteFails.noRegion(form, true), '请输入所在地区', 2000],
+    [() => siteFails.noAddress(form, true), '请输入具体地址', 2000],
+    [() => !isPublicAddress(state.photo), '请输上传图片', 2000],
+    [() => isBlank(form.dateBuy.text, true), '请选择购买日期', 2000],
+    [() => state.busy, '数据提交中,请稍后...'],
+  ]);
 }
 
 /** The fields of `AddDevice`; a `deviceId` makes it a change of that device. */
@@ -84,34 +58,11 @@ export function deviceFields(form: DeviceForm, memberId: string, photo: string, 
 }
 
 /** The stored member and address a new device starts from; a missing value leaves its part empty. */
-export interface MemberStart {
-  memberName?: string;
-  memberTel?: string;
-  userProvince?: string;
-  userCity?: string;
-  userArea?: string;
-  userAddress?: string;
-}
-
-export function fillFromMember(form: DeviceForm, m: MemberStart): void {
-  const [p, c, a] = [m.userProvince ?? '', m.userCity ?? '', m.userArea ?? ''];
-  form.customerMan = m.memberName ?? '';
-  form.customerManTel = m.memberTel ?? '';
-  form.region = { text: p + c + a, area1: p, area2: c, area3: a };
-  form.address = m.userAddress ?? '';
-}
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+export type { MemberStart };
+export { fillFromMember };
 
 /** The device being edited, as the form shows it. */
 export function fillFromDevice(form: DeviceForm, d: Partial<Device>): void {
-  const [p, c, a] = [text(d.Devicearea1), text(d.Devicearea2), text(d.Devicearea3)];
-  form.deviceType = { text: text(d.Devicename), typeId: text(d.Devicetype) };
-  form.deviceNo = text(d.Deviceno);
-  form.customerMan = text(d.Devicecustomerman);
-  form.customerManTel = text(d.Devicecustomertel);
-  form.region = { text: p + c + a, area1: p, area2: c, area3: a };
-  form.address = text(d.Deviceaddress);
-  form.dateBuy = { text: shownDate(d.Devicedatebuy) };
-  form.intro = text(d.Deviceintro);
+  fillSiteFromDevice(form, d, shownDate);
+  form.intro = d.Deviceintro === null || d.Deviceintro === undefined ? '' : String(d.Deviceintro);
 }

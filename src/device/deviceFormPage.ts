@@ -5,7 +5,8 @@ import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
 import { AddDevice as AddDeviceOp, pictureUrl } from '../server';
-import { loadDeviceInfo, sendChange } from './deviceRequests';
+import { loadDeviceInfo } from '../shell/forms/deviceInfo';
+import { sendChange } from './deviceRequests';
 import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
 
 export type DeviceFormMode = 'add' | 'edit';
@@ -16,7 +17,7 @@ export const CLOSE_AFTER_MS = 800;
 export function useDeviceForm(mode: DeviceFormMode) {
   const page = usePage();
   const services = useServices();
-  const { store, prompts, location, media, serverBase } = services;
+  const { store, prompts, media, serverBase } = services;
   const pickers = usePickers();
   const form = reactive(emptyDeviceForm());
   const photo = media.createSinglePhoto({ mode: 'device' });
@@ -34,9 +35,6 @@ export function useDeviceForm(mode: DeviceFormMode) {
   }
 
   const chooseDeviceType = () => void pickers.$setName('选择设备类型', form.deviceType);
-  const chooseRegion = () => void location.setAddress(form.region);
-  const chooseDate = () => void pickers.setDate(form.dateBuy);
-  const cutTel = (v: string) => prompts.setLength(v, 11);
 
   function AddDevice() {
     const failure = checkDeviceForm(form, { photo: photo.data, busy: busy || saved });
@@ -77,5 +75,5 @@ export function useDeviceForm(mode: DeviceFormMode) {
   }
   page.expose({ AddDevice });
 
-  return { form, photo, chooseDeviceType, chooseRegion, chooseDate, cutTel };
+  return { form, photo, chooseDeviceType };
 }

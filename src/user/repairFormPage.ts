@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
+import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import { useFormSubmit } from './formSubmit';
 import {
-  AddRepair as AddRepairOp, GetDeviceInfo, GetDeviceRepairType, isOk, isRefused, readList, readRecord, replyText,
-  type Device, type DeviceRepairType,
+  AddRepair as AddRepairOp, GetDeviceRepairType, isOk, readList, type DeviceRepairType,
 } from '../server';
 import {
   checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
@@ -15,10 +15,9 @@ import {
 
 export type RequestKind = 'repair' | 'install';
 
-
 export function useRequestForm(kind: RequestKind) {
   const page = usePage();
-  const { store, request, prompts, location, platform, media } = useServices();
+  const { store, request, prompts, platform, media } = useServices();
   const pickers = usePickers();
   const form = reactive(emptyRequestForm());
   const strip = media.createStrip({ max: 8, logTap: true });
@@ -26,17 +25,7 @@ export function useRequestForm(kind: RequestKind) {
   const did = kind === 'repair' ? (page.pageParam.Did ?? '') : '';
   const submit = useFormSubmit();
 
-  function loadDevice() {
-    const op = GetDeviceInfo({ deviceid: did });
-    void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
-      if (isRefused(reply)) {
-        prompts.toastShow(replyText(reply));
-        return;
-      }
-      const device = readRecord<Device>(reply);
-      if (device) fillFromDevice(form, device);
-    });
-  }
+  const loadDevice = () => loadDeviceInfo({ request, prompts }, did, (device) => fillFromDevice(form, device));
 
   function chooseDeviceType() {
     void pickers.$setName('选择设备类型', form.deviceType);
@@ -60,9 +49,6 @@ export function useRequestForm(kind: RequestKind) {
     });
   }
 
-  const chooseRegion = () => void location.setAddress(form.region);
-  const chooseDate = () => void pickers.setDate(form.dateBuy);
-  const cutTel = (v: string) => prompts.setLength(v, 11);
 
   function AddRepair() {
     const photos = strip.addresses();
@@ -90,5 +76,5 @@ export function useRequestForm(kind: RequestKind) {
   });
   page.expose({ AddRepair });
 
-  return { form, strip, chooseDeviceType, chooseRepairType, chooseRegion, chooseDate, cutTel, AddRepair };
+  return { form, strip, chooseDeviceType, chooseRepairType, AddRepair };
 }

@@ -1,0 +1,16 @@
+// Reading one device record for a screen (its details or a form filled from it).
+import type { Services } from '../services';
+import { GetDeviceInfo, isRefused, readRecord, replyText, type Device } from '../../server';
+
+/** Loads a device; a refusal shows its text and leaves the screen as it is. */
+export function loadDeviceInfo({ request, prompts }: Pick<Services, 'request' | 'prompts'>, did: string, onDevice: (d: Device) => void): void {
+  const op = GetDeviceInfo({ deviceid: did });
+  void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
+    if (isRefused(reply)) {
+      prompts.toastShow(replyText(reply));
+      return;
+    }
+    const device = readRecord<Device>(reply);
+    if (device) onDevice(device);
+  });
+}
