@@ -41,7 +41,7 @@ export { isUnsetId };
 
 const BUSY_TEXT = '工单提交中,请稍后...';
 
-/** A step shown for the common two seconds unless it names its own length. */
+/** A step shown for the common two seconds unless it names its own length (so a failure always has one). */
 const step = (failed: () => boolean, text: string, duration = 2000): CheckStep => [failed, text, duration];
 
 /** The repair request's "提交": the number and the contact are trimmed before they are judged. */
