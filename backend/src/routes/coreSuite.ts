@@ -11,6 +11,7 @@ import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import { DEMO_ACCOUNTS, seedDemo } from '../seed';
+import type { Family } from '../../../src/server/paths';
 import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
@@ -322,13 +323,19 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     await repairTally.up(db);
     await expectTally();
   });
-  /** Every work-order list of the members, as one service sends it: status, then the reply's text. */
-  async function listTexts(app: FastifyInstance, members: MemberClient[]): Promise<string[]> {
+  /** The replies a service may keep, as it sends them, for these members and pages. */
+  async function listTexts(app: FastifyInstance, members: MemberClient[], pages = [1]): Promise<string[]> {
+    const asks: [Family, Record<string, string | number>][] = [];
+    for (const pageIndex of pages) {
+      for (const status of [0, 1, 2, 3]) asks.push(['repair', { op: 'GetRepairList', status, pageIndex }]);
+      for (const status of [0, 1, 2, -1]) asks.push(['device', { op: 'GetDeviceList', status, pageIndex }]);
+    }
+    for (const keyword of ['', 'SN', '王']) asks.push(['repair', { op: 'SearchRepair', keyword }]);
     const texts: string[] = [];
     for (const who of members) {
-      for (const status of [0, 1, 2, 3]) {
-        const answer = await postForm(app, 'repair', { op: 'GetRepairList', memberId: who.id, status, pageIndex: 1 }, who.cookie);
-        texts.push(`${who.id}/${status} ${answer.contentType} ${answer.text}`);
+      for (const [family, fields] of asks) {
+        const answer = await postForm(app, family, { ...fields, memberId: who.id }, who.cookie);
+        texts.push(`${who.id} ${JSON.stringify(fields)} ${answer.httpStatus} ${answer.contentType} ${answer.text}`);
       }
     }
     return texts;
@@ -441,18 +448,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
         expect((await member.signIn(tel, password)).status).toBe('y');
         members.push(member);
       }
-      const pages = async (app: FastifyInstance) => {
-        const texts: string[] = [];
-        for (const pageIndex of [0, 1, 2]) {
-          for (const who of members) {
-            for (const status of [0, 1, 2, 3]) {
-              const answer = await postForm(app, 'repair', { op: 'GetRepairList', memberId: who.id, status, pageIndex }, who.cookie);
-              texts.push(`${answer.httpStatus} ${answer.contentType} ${answer.text}`);
-            }
-          }
-        }
-        return texts;
-      };
+      const pages = (app: FastifyInstance) => listTexts(app, members, [0, 1, 2]);
       const expected = await pages(plain);
       expect(expected.filter((text) => text.includes('"Items":[{'))).not.toHaveLength(0);
       // built and kept, then sent from what was kept

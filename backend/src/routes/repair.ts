@@ -104,6 +104,7 @@ const GetRepairInfo = op({
 
 const SearchRepair = op({
   member: 'memberId',
+  cached: true,
   fields: { memberId: memberField(), keyword: text(50) },
   async run({ input, me, services }) {
     const found = await searchRepairs(services.db, me!, input.keyword);
