@@ -24,5 +24,9 @@ declare module 'autocannon' {
     latency: Histogram;
     requests: Histogram & { total: number };
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  /** A running load: a promise of the result that also reports each answer as it comes. */
+  interface Run extends PromiseLike<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, milliseconds: number) => void): this;
+  }
+  export default function autocannon(options: Options): Run;
 }

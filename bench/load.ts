@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 export interface LoadFigures {
   /** requests per second, averaged over the run */
   rps: number;
-  /** latency in milliseconds; the percentiles are whole milliseconds */
+  /** latency in milliseconds, from each answer's own time (autocannon's percentiles are whole milliseconds) */
   mean: number;
   p50: number;
   p99: number;
@@ -19,13 +19,24 @@ export interface LoadRequest {
   body?: string;
 }
 
+/** The value below which `share` of the sorted times lie. */
+function percentile(sorted: Float64Array, share: number): number {
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
 export async function measure(request: LoadRequest, seconds = 5, connections = 10): Promise<LoadFigures> {
-  const result = await autocannon({ ...request, connections, duration: seconds });
+  const times: number[] = [];
+  const run = autocannon({ ...request, connections, duration: seconds });
+  run.on('response', (_client, statusCode, _bytes, ms) => {
+    if (statusCode >= 200 && statusCode < 300) times.push(ms);
+  });
+  const result = await run;
+  const sorted = Float64Array.from(times).sort();
   return {
     rps: result.requests.average,
-    mean: result.latency.mean,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    mean: sorted.length === 0 ? 0 : sorted.reduce((sum, ms) => sum + ms, 0) / sorted.length,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
     failed: result.errors + result.timeouts + result.non2xx,
   };
 }

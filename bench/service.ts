@@ -80,7 +80,7 @@ function printTable(rows: Row[]): void {
   console.log(`  ${pad('work orders', 12)} ${pad('route', 22)} ${head} ${'failed'.padStart(8)}`);
   for (const r of rows) {
     console.log(
-      `  ${pad(r.size.toLocaleString('en'), 12)} ${pad(r.route, 22)} ${num(r.figures.rps)} ${num(r.figures.mean, 2)} ${num(r.figures.p50)} ${num(r.figures.p99)} ${String(r.figures.failed).padStart(8)}`,
+      `  ${pad(r.size.toLocaleString('en'), 12)} ${pad(r.route, 22)} ${num(r.figures.rps)} ${num(r.figures.mean, 2)} ${num(r.figures.p50, 2)} ${num(r.figures.p99, 2)} ${String(r.figures.failed).padStart(8)}`,
     );
   }
 }
