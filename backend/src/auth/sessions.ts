@@ -1,6 +1,6 @@
 // Sessions live in the database, so any service process behind the balancer can serve any request.
 // The cookie holds a random token; the table holds only its sha256.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
@@ -10,7 +10,8 @@ import { localStamp, type Clock } from '../db/time';
 export const SESSION_COOKIE = 'ivora_sid';
 const SESSION_DAYS = 30;
 
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+// the one-shot form: every request with a cookie hashes it
+const hashOf = (token: string) => hash('sha256', token, 'hex');
 
 /** The session and its member in one query: an unexpired session of a member that exists. */
 const sessionMember = reusableQuery((db: Kysely<Database>, v: { hash: string; now: string }) =>
