@@ -1,5 +1,6 @@
 // The service under load: GetRepairList at 10,000 and at 1,000,000 work orders beside a trivial
-// route of the same service, on a temporary SQLite database, loopback only.
+// route of the same service, on a temporary SQLite database, loopback only. A second service
+// process on the same database with REPLY_CACHE=0 shows what building every list afresh costs.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,7 @@ interface Service {
 }
 
 /** Starts the service in its own process, so the load generator does not share its thread. */
-async function startService(dataDir: string): Promise<Service> {
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'serviceServer.ts'), [], {
     env: {
       ...process.env,
@@ -31,6 +32,7 @@ async function startService(dataDir: string): Promise<Service> {
       DATABASE_URL: path.join(dataDir, 'ivora.sqlite'),
       DEMO_SEED: '0',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -77,10 +79,10 @@ function printTable(rows: Row[]): void {
   const pad = (text: string, n: number) => text.padEnd(n);
   const num = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
   const head = ['req/s', 'mean ms', 'p50 ms', 'p99 ms'].map((h) => h.padStart(10)).join(' ');
-  console.log(`  ${pad('work orders', 12)} ${pad('route', 22)} ${head} ${'failed'.padStart(8)}`);
+  console.log(`  ${pad('work orders', 12)} ${pad('route', 24)} ${head} ${'failed'.padStart(8)}`);
   for (const r of rows) {
     console.log(
-      `  ${pad(r.size.toLocaleString('en'), 12)} ${pad(r.route, 22)} ${num(r.figures.rps)} ${num(r.figures.mean, 2)} ${num(r.figures.p50, 2)} ${num(r.figures.p99, 2)} ${String(r.figures.failed).padStart(8)}`,
+      `  ${pad(r.size.toLocaleString('en'), 12)} ${pad(r.route, 24)} ${num(r.figures.rps)} ${num(r.figures.mean, 2)} ${num(r.figures.p50, 2)} ${num(r.figures.p99, 2)} ${String(r.figures.failed).padStart(8)}`,
     );
   }
 }
@@ -123,7 +125,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
       console.log(`  ${micros.toFixed(0).padStart(5)} µs  ${sql.slice(0, 60)}…  ${steps.map((s) => s.detail).join(' / ')}`);
     }
     console.log(
-      `  per request: GetRepairList ${perRequest.list.toFixed(0)} µs, the trivial route ${perRequest.trivial.toFixed(0)} µs; the list's queries run alone ${total.toFixed(0)} µs`,
+      `  per request: GetRepairList ${perRequest.list.toFixed(0)} µs, the trivial route ${perRequest.trivial.toFixed(0)} µs; the queries of a list built afresh run alone ${total.toFixed(0)} µs`,
     );
   } finally {
     await db.destroy();
@@ -134,6 +136,7 @@ export async function runServiceBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-bench-'));
   const dbFile = path.join(dataDir, 'ivora.sqlite');
   const service = await startService(dataDir);
+  const uncached = await startService(dataDir, { REPLY_CACHE: '0' });
   try {
     const members = await addMembers(dbFile);
     const cookie = await signIn(service.base, members);
@@ -144,6 +147,7 @@ export async function runServiceBench(): Promise<void> {
       headers: { ...FORM, cookie },
       body: form({ op: 'GetRepairList', memberId: members.customer.id, status: 1, pageIndex: 1 }),
     };
+    const listAfresh = { ...list, url: `${uncached.base}/App_Ashx/ajax_repair.ashx` };
 
     const rows: Row[] = [];
     let filled = 0;
@@ -166,9 +170,11 @@ export async function runServiceBench(): Promise<void> {
         // longer to settle than the trivial route's, and a cold first size would flatter the growth
         await measure(trivial, 1);
         await measure(list, 3);
+        await measure(listAfresh, 3);
       }
       rows.push({ size, route: 'GET /bench/ping', figures: await measure(trivial, RUN_SECONDS) });
       rows.push({ size, route: 'GetRepairList', figures: await measure(list, RUN_SECONDS) });
+      rows.push({ size, route: 'GetRepairList, no cache', figures: await measure(listAfresh, RUN_SECONDS) });
     }
 
     console.log('Service under load (autocannon, 10 connections, 5 s each, loopback)');
@@ -189,7 +195,7 @@ export async function runServiceBench(): Promise<void> {
     if (failed) console.log('  some requests failed: the figures above are not trustworthy');
     if (share < 0.5 || growth > 1.5) await explainList(dbFile, members.customer.id, { list: 1e6 / big.rps, trivial: 1e6 / bigTrivial.rps });
   } finally {
-    await service.stop();
+    await Promise.all([service.stop(), uncached.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
