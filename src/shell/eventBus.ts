@@ -30,8 +30,4 @@ export class EventBus {
       this.listeners.set(name, list.filter((l) => l.owner !== owner && !l.owner.startsWith(owner + '#')));
     }
   }
-
-  count(name: string): number {
-    return this.listeners.get(name)?.length ?? 0;
-  }
 }

@@ -143,10 +143,6 @@ export class Navigator {
     }
   }
 
-  hasOp(win: string, frame: string, op: string): boolean {
-    return typeof this.ops.get(address(win, frame))?.ops[op] === 'function';
-  }
-
   /** The page's own back-key handling; without one the back key closes its window. */
   setBackHandler(win: string, fn: () => void): void {
     this.backHandlers.set(win, fn);

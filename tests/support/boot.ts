@@ -6,7 +6,6 @@ import { createServices, type Services } from '../../src/shell/services';
 import { mountApp } from '../../src/shell/mountApp';
 import { pageLoaders } from '../../src/pages';
 import type { PageLoader } from '../../src/shell/pageRegistry';
-import { address } from '../../src/shell/navigator';
 
 /** The local store of a signed-in customer (member 5). */
 export const CUSTOMER_STORE: Readonly<Record<string, string>> = { memberId: '5', Membertype: '1' };
@@ -124,4 +123,3 @@ async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-export { address };
