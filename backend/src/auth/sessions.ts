@@ -1,8 +1,12 @@
 // Sessions live in the database, so any service process behind the balancer can serve any request.
-// The cookie holds a random token; the table holds only its sha256.
+// The cookie holds a random token; the table holds only its sha256. For the operations whose
+// answers are kept (routes/replyCache.ts) a process also remembers whose each token is, and trusts
+// that only while the data version (which covers `member`) and the sessions version (which grows
+// whenever a session ends, whoever ends it) are those it was looked up at.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Versions } from '../db/dataVersion';
 import type { Database, MemberRow } from '../db/schema';
 import { reusableQuery } from '../db/reusableQuery';
 import { localStamp, type Clock } from '../db/time';
@@ -13,19 +17,40 @@ const SESSION_DAYS = 30;
 // the one-shot form: every request with a cookie hashes it
 const hashOf = (token: string) => hash('sha256', token, 'hex');
 
+/** Tokens remembered at most; the oldest goes first beyond it. */
+const TOKENS_REMEMBERED = 10_000;
+
 /** The session and its member in one query: an unexpired session of a member that exists. */
 const sessionMember = reusableQuery((db: Kysely<Database>, v: { hash: string; now: string }) =>
   db
     .selectFrom('session')
     .innerJoin('member', 'member.id', 'session.member_id')
     .selectAll('member')
+    .select('session.expires_at as session_expires_at')
     .where('session.token_hash', '=', v.hash)
     .where('session.expires_at', '>=', v.now),
 );
 
+interface Found {
+  member: MemberRow;
+  expiresAt: string;
+}
+
+const isOlder = (a: Versions, b: Versions) => a.data < b.data || a.sessions < b.sessions;
+const isSame = (a: Versions, b: Versions) => a.data === b.data && a.sessions === b.sessions;
+
+/** A token that may be one the service issued; anything else is not looked up. */
+const plausible = (token: string | undefined): token is string => !!token && token.length <= 100;
+
 export class SessionStore {
   /** the member of each request, looked up once */
   private readonly resolved = new WeakMap<FastifyRequest, Promise<MemberRow | null>>();
+  /** whose each token hash is, as looked up at `rememberedAt`; oldest first */
+  private readonly remembered = new Map<string, Found>();
+  private rememberedAt: Versions | null = null;
+  /** the clock's second last made into a stamp, and that stamp */
+  private stampSecond = Number.NaN;
+  private stampText = '';
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -68,14 +93,69 @@ export class SessionStore {
     return found;
   }
 
+  /**
+   * The signed-in member of the request, given both versions read just before: from memory while
+   * neither has changed since the token was looked up, else from the database.
+   */
+  memberAt(req: FastifyRequest, versions: Versions): Promise<MemberRow | null> {
+    let found = this.resolved.get(req);
+    if (!found) {
+      found = this.recall(req.cookies?.[SESSION_COOKIE], versions);
+      this.resolved.set(req, found);
+    }
+    return found;
+  }
+
   /** The id of the request's signed-in member, or null. */
   async memberIdOf(req: FastifyRequest): Promise<number | null> {
     return (await this.memberOf(req))?.id ?? null;
   }
 
   private async lookup(token: string | undefined): Promise<MemberRow | null> {
-    if (!token || token.length > 100) return null;
-    const [member] = await sessionMember(this.db, { hash: hashOf(token), now: localStamp(this.clock()) });
-    return member ?? null;
+    if (!plausible(token)) return null;
+    return (await this.find(hashOf(token), this.nowStamp()))?.member ?? null;
+  }
+
+  private async recall(token: string | undefined, versions: Versions): Promise<MemberRow | null> {
+    if (!plausible(token)) return null;
+    const hash = hashOf(token);
+    const now = this.nowStamp();
+    if (this.rememberedAt && isSame(versions, this.rememberedAt)) {
+      const kept = this.remembered.get(hash);
+      if (kept && kept.expiresAt >= now) return kept.member;
+    }
+    const found = await this.find(hash, now);
+    if (found) this.remember(hash, found, versions);
+    return found?.member ?? null;
+  }
+
+  /** Keeps what was looked up at these versions; what was looked up at versions since passed is not kept. */
+  private remember(hash: string, found: Found, versions: Versions): void {
+    if (this.rememberedAt && !isSame(versions, this.rememberedAt)) {
+      if (isOlder(versions, this.rememberedAt)) return;
+      this.remembered.clear();
+    }
+    this.rememberedAt = versions;
+    this.remembered.delete(hash);
+    this.remembered.set(hash, found);
+    if (this.remembered.size > TOKENS_REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
+  }
+
+  /** Now as the table's stamps, made afresh once a second. */
+  private nowStamp(): string {
+    const moment = this.clock();
+    const second = Math.floor(moment.getTime() / 1000);
+    if (second !== this.stampSecond) {
+      this.stampSecond = second;
+      this.stampText = localStamp(moment);
+    }
+    return this.stampText;
+  }
+
+  private async find(hash: string, now: string): Promise<Found | null> {
+    const [row] = await sessionMember(this.db, { hash, now });
+    if (!row) return null;
+    const { session_expires_at: expiresAt, ...member } = row;
+    return { member, expiresAt };
   }
 }

@@ -3,14 +3,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config';
 import { isPostgres } from './dialect';
 import { initial } from './migrations/0001_initial';
 import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
+import { sessionVersion } from './migrations/0004_session_version';
 import type { Database } from './schema';
+import { readVersionsDirectly } from './dataVersion';
 import { cachingStatements } from './statementCache';
 
 export type { Database } from './schema';
@@ -21,6 +23,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_repair_tally': repairTally,
   '0003_data_version': dataVersion,
+  '0004_session_version': sessionVersion,
 };
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {
@@ -35,7 +38,22 @@ export function createDb(config: { databaseUrl: string }): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const statements = cachingStatements(sqlite);
+  /** what else closes with the database */
+  const closing: { close(): void }[] = [];
+  const database: SqliteDatabase = {
+    get inTransaction() {
+      return statements.inTransaction;
+    },
+    prepare: (text) => statements.prepare(text),
+    close() {
+      for (const other of closing) other.close();
+      statements.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  closing.push(readVersionsDirectly(db, sqlite));
+  return db;
 }
 
 /**

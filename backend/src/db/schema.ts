@@ -237,7 +237,7 @@ export interface RepairTallyTable {
   n: number;
 }
 
-/** One row (id 1): a number the triggers of the listed tables raise on every change (migrations/0003_data_version.ts). */
+/** Row 1: a number the triggers of the listed tables raise on every change (migrations/0003_data_version.ts); row 2: one the triggers of `session` raise when a session ends (migrations/0004_session_version.ts). */
 export interface DataVersionTable {
   id: number;
   v: number;

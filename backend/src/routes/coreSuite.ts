@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin';
 import { createDb } from '../db';
 import { reassignRepair } from '../db/assignment';
+import { DATA_VERSION } from '../db/dataVersion';
 import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
@@ -399,10 +400,10 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       }
 
       // the lists really are kept: a change that also puts the version back is not seen until the next real one
-      const { v } = await admin.selectFrom('data_version').select('v').executeTakeFirstOrThrow();
+      const { v } = await admin.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow();
       await admin.transaction().execute(async (trx) => {
         await trx.updateTable('repair').set({ customer_man: '赵女士' }).execute();
-        await trx.updateTable('data_version').set({ v }).execute();
+        await trx.updateTable('data_version').set({ v }).where('id', '=', DATA_VERSION).execute();
       });
       expect(await listTexts(t.app, everyone)).toEqual(before);
       expect(await listTexts(plain, everyone)).not.toEqual(before);

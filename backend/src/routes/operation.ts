@@ -7,9 +7,10 @@ import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
-import { readDataVersion } from '../db/dataVersion';
+import { readVersions, type Versions } from '../db/dataVersion';
 import { id, type Field, type FieldValues } from './fields';
-import type { ReplyCache } from './replyCache';
+import { acceptsGzip } from './encoding';
+import { finished, KeptReply, type ReplyCache } from './replyCache';
 
 /** What the SMS module offers the operations. */
 export interface SmsCodes {
@@ -81,19 +82,22 @@ function isForm(req: FastifyRequest): boolean {
   return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
-/** A reply already made into its JSON text: sent as it is. */
-type Finished = Buffer;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Runs a cached operation, or sends what it answered before at the data version there is now; refusals are not kept. */
-async function runCached(replies: ReplyCache, key: string, operation: Operation, call: Call<Record<string, unknown>>): Promise<Reply | Finished> {
-  const version = await readDataVersion(call.services.db);
+async function runCached(
+  replies: ReplyCache,
+  key: string,
+  version: number,
+  operation: Operation,
+  call: Call<Record<string, unknown>>,
+): Promise<Reply | KeptReply> {
   const kept = replies.get(key, version);
   if (kept) return kept;
   const answer = await operation.run(call);
   if (answer.status !== 'y') return answer;
-  const body = Buffer.from(JSON.stringify(answer));
+  const body = finished(Buffer.from(JSON.stringify(answer)));
   replies.set(key, version, body);
   return body;
 }
@@ -104,14 +108,15 @@ async function dispatch(
   services: Services,
   req: FastifyRequest,
   reply: FastifyReply,
-): Promise<Reply | Finished> {
+): Promise<Reply | KeptReply> {
   if (!isForm(req)) {
     reply.code(415);
     return n('请以表单方式提交');
   }
   const body = (req.body ?? {}) as FormBody;
   const form: Record<string, string> = {};
-  for (const [name, value] of Object.entries(body)) {
+  for (const name in body) {
+    const value = body[name];
     if (Array.isArray(value)) return n(`参数有误：${name}`);
     form[name] = value ?? '';
   }
@@ -120,9 +125,12 @@ async function dispatch(
   const operation = Object.hasOwn(ops, opName) ? ops[opName] : undefined;
   if (!operation) return n(`不支持的操作：${opName.slice(0, 40)}`);
 
+  // a kept answer is sent only at the versions read before anything else: the session's member is
+  // checked and the answer built no earlier than that
+  const versions: Versions | null = operation.cached && services.replies ? await readVersions(services.db) : null;
   let me: MemberRow | null = null;
   if (operation.member || operation.session) {
-    me = await services.sessions.memberOf(req);
+    me = await (versions ? services.sessions.memberAt(req, versions) : services.sessions.memberOf(req));
     if (!me) return n(NOT_SIGNED_IN);
     if (operation.member) {
       const named = operation.fields[operation.member].parse(form[operation.member] ?? '', operation.member);
@@ -131,16 +139,16 @@ async function dispatch(
   }
 
   const input: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(operation.fields)) {
-    const parsed = field.parse(form[name] ?? '', name);
+  for (const name in operation.fields) {
+    const parsed = operation.fields[name].parse(form[name] ?? '', name);
     if (!parsed.ok) return n(parsed.info);
     input[name] = parsed.value;
   }
   const call = { input, me, req, reply, services };
-  if (operation.cached && services.replies) {
+  if (versions && services.replies) {
     // whose answer it is and to what exactly: the member as the session proved him, and every field
     const key = JSON.stringify([family, opName, me?.id ?? null, me?.type ?? null, ...Object.values(input)]);
-    return runCached(services.replies, key, operation, call);
+    return runCached(services.replies, key, versions.data, operation, call);
   }
   return operation.run(call);
 }
@@ -150,7 +158,10 @@ export function registerFamily(app: FastifyInstance, path: string, ops: Record<s
   app.post(path, { bodyLimit: 64 * 1024 }, async (req, reply) => {
     const answer = await dispatch(path, ops, services, req, reply);
     reply.header('cache-control', 'no-store');
-    if (Buffer.isBuffer(answer)) reply.type(JSON_TYPE);
-    return answer;
+    if (!(answer instanceof KeptReply)) return answer;
+    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding'])) return answer.json;
+    reply.header('content-encoding', 'gzip');
+    return answer.gzip;
   });
 }
