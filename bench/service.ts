@@ -17,6 +17,10 @@ import { addMembers, addWorkOrders, workOrderCount, type BenchMembers } from './
 
 const SIZES = [10_000, 1_000_000];
 const RUN_SECONDS = 5;
+/** Each route is loaded this many times per size, the routes taking turns; the median run counts. */
+const ROUNDS = 3;
+/** What the app's web view sends with every request. */
+const ACCEPT_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface Service {
   base: string;
@@ -67,6 +71,23 @@ async function signIn(base: string, members: BenchMembers): Promise<string> {
   const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
   if (reply.status === 'n' || !cookie) throw new Error(`the bench member could not sign in: ${reply.info ?? res.status}`);
   return cookie;
+}
+
+/**
+ * A one-off request right after the bulk load, which held this process's event loop for seconds:
+ * the kept-alive connection's own idle timer may close it under the request. Tried once more.
+ */
+async function fetchAfterFill(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    return fetch(url, init);
+  }
+}
+
+/** The run of median throughput, with its own latencies. */
+function medianRun(runs: LoadFigures[]): LoadFigures {
+  return [...runs].sort((a, b) => a.rps - b.rps)[runs.length >> 1];
 }
 
 interface Row {
@@ -140,11 +161,11 @@ export async function runServiceBench(): Promise<void> {
   try {
     const members = await addMembers(dbFile);
     const cookie = await signIn(service.base, members);
-    const trivial = { url: `${service.base}/bench/ping` };
+    const trivial = { url: `${service.base}/bench/ping`, headers: ACCEPT_ENCODING };
     const list = {
       url: `${service.base}/App_Ashx/ajax_repair.ashx`,
       method: 'POST' as const,
-      headers: { ...FORM, cookie },
+      headers: { ...FORM, ...ACCEPT_ENCODING, cookie },
       body: form({ op: 'GetRepairList', memberId: members.customer.id, status: 1, pageIndex: 1 }),
     };
     const listAfresh = { ...list, url: `${uncached.base}/App_Ashx/ajax_repair.ashx` };
@@ -158,7 +179,7 @@ export async function runServiceBench(): Promise<void> {
       const fillSeconds = ((Date.now() - started) / 1000).toFixed(1);
 
       // one real answer first: the load must measure pages, not refusals
-      const check = await fetch(list.url, { method: 'POST', headers: list.headers, body: list.body });
+      const check = await fetchAfterFill(list.url, { method: 'POST', headers: list.headers, body: list.body });
       const page = (await check.json()) as { status: string; info: { RowCount?: number; Items?: unknown[] } };
       if (page.status !== 'y' || !page.info.Items?.length) throw new Error(`GetRepairList did not list: ${JSON.stringify(page)}`);
       console.log(
@@ -172,12 +193,20 @@ export async function runServiceBench(): Promise<void> {
         await measure(list, 3);
         await measure(listAfresh, 3);
       }
-      rows.push({ size, route: 'GET /bench/ping', figures: await measure(trivial, RUN_SECONDS) });
-      rows.push({ size, route: 'GetRepairList', figures: await measure(list, RUN_SECONDS) });
-      rows.push({ size, route: 'GetRepairList, no cache', figures: await measure(listAfresh, RUN_SECONDS) });
+      // the routes take turns, so a slow spell of the machine falls on all of them alike
+      const routes = [
+        { route: 'GET /bench/ping', request: trivial },
+        { route: 'GetRepairList', request: list },
+        { route: 'GetRepairList, no cache', request: listAfresh },
+      ];
+      const runs = routes.map(() => [] as LoadFigures[]);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, { request }] of routes.entries()) runs[i].push(await measure(request, RUN_SECONDS));
+      }
+      for (const [i, { route }] of routes.entries()) rows.push({ size, route, figures: medianRun(runs[i]) });
     }
 
-    console.log('Service under load (autocannon, 10 connections, 5 s each, loopback)');
+    console.log(`Service under load (autocannon, 10 connections, the median of ${ROUNDS} runs of ${RUN_SECONDS} s each, loopback, accepting gzip as the app does)`);
     printTable(rows);
     const at = (size: number, route: string) => rows.find((r) => r.size === size && r.route === route)!.figures;
     const big = at(SIZES[1], 'GetRepairList');
