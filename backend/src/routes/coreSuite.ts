@@ -438,6 +438,28 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(changed.status).toBe('y');
     expect(await list(owner)).toEqual({ status: 'n', info: '请先登录！' });
   });
+  it('refuses a kept list to a session another process has ended, and answers a member changed by hand as he is now', async () => {
+    const admin = createDb(t.config);
+    try {
+      const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
+      const other = await memberOf(t, { type: 1, tel: '13800000011', area2: '深圳市' });
+      await owner.send('repair', 'AddRepair', repairForm(owner.id, 'SN-1'));
+      const list = (who: MemberClient) => who.send('repair', 'GetRepairList', { memberId: who.id, status: 0, pageIndex: 1 });
+      for (const who of [owner, other]) expect(await list(who)).toEqual(await list(who));
+
+      await admin.deleteFrom('session').where('member_id', '=', owner.id).execute();
+      expect(await list(owner)).toEqual({ status: 'n', info: '请先登录！' });
+
+      await admin.updateTable('repair').set({ member_id: other.id }).execute();
+      expect((await list(other)).info.RowCount).toBe(1);
+      expect((await list(other)).info.RowCount).toBe(1);
+      // an engineer now: his list is of the orders assigned to him, none
+      await admin.updateTable('member').set({ type: 2 }).where('id', '=', other.id).execute();
+      expect((await list(other)).info.RowCount).toBe(0);
+    } finally {
+      await admin.destroy();
+    }
+  });
   it('sends the same bytes with the reply cache as without it, on the demo database', async () => {
     const password = 'demo-pass-1';
     expect(await seedDemo(t.app.db, { password, now: t.now.value, pictureBase: '' })).toBe(true);
