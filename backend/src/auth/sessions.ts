@@ -2,7 +2,9 @@
 // The cookie holds a random token; the table holds only its sha256. For the operations whose
 // answers are kept (routes/replyCache.ts) a process also remembers whose each token is, and trusts
 // that only while the data version (which covers `member`) and the sessions version (which grows
-// whenever a session ends, whoever ends it) are those it was looked up at.
+// whenever a session ends, whoever ends it) are those it was looked up at. That memory is keyed by
+// the token itself, as the request carries it: it lives only in this process, like the request,
+// and is never written anywhere.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -45,7 +47,7 @@ const plausible = (token: string | undefined): token is string => !!token && tok
 export class SessionStore {
   /** the member of each request, looked up once */
   private readonly resolved = new WeakMap<FastifyRequest, Promise<MemberRow | null>>();
-  /** whose each token hash is, as looked up at `rememberedAt`; oldest first */
+  /** whose each token is, as looked up at `rememberedAt`; oldest first */
   private readonly remembered = new Map<string, Found>();
   private rememberedAt: Versions | null = null;
   /** the clock's second last made into a stamp, and that stamp */
@@ -116,28 +118,38 @@ export class SessionStore {
     return (await this.find(hashOf(token), this.nowStamp()))?.member ?? null;
   }
 
+  /**
+   * The member remembered for the request's token at these versions, at once; undefined when there
+   * is none to trust and the database must be asked (memberAt).
+   */
+  rememberedFor(req: FastifyRequest, versions: Versions): MemberRow | undefined {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (!plausible(token) || !this.rememberedAt || !isSame(versions, this.rememberedAt)) return undefined;
+    const kept = this.remembered.get(token);
+    return kept && kept.expiresAt >= this.nowStamp() ? kept.member : undefined;
+  }
+
   private async recall(token: string | undefined, versions: Versions): Promise<MemberRow | null> {
     if (!plausible(token)) return null;
-    const hash = hashOf(token);
     const now = this.nowStamp();
     if (this.rememberedAt && isSame(versions, this.rememberedAt)) {
-      const kept = this.remembered.get(hash);
+      const kept = this.remembered.get(token);
       if (kept && kept.expiresAt >= now) return kept.member;
     }
-    const found = await this.find(hash, now);
-    if (found) this.remember(hash, found, versions);
+    const found = await this.find(hashOf(token), now);
+    if (found) this.remember(token, found, versions);
     return found?.member ?? null;
   }
 
   /** Keeps what was looked up at these versions; what was looked up at versions since passed is not kept. */
-  private remember(hash: string, found: Found, versions: Versions): void {
+  private remember(token: string, found: Found, versions: Versions): void {
     if (this.rememberedAt && !isSame(versions, this.rememberedAt)) {
       if (isOlder(versions, this.rememberedAt)) return;
       this.remembered.clear();
     }
     this.rememberedAt = versions;
-    this.remembered.delete(hash);
-    this.remembered.set(hash, found);
+    this.remembered.delete(token);
+    this.remembered.set(token, found);
     if (this.remembered.size > TOKENS_REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
   }
 

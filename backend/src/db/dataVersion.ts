@@ -28,7 +28,7 @@ const versionRows = reusableQuery((db: Kysely<Database>, v: { ids: number[] }) =
 type VersionRow = { id: number; v: number | bigint | string };
 
 /** The direct readers of the databases whose driver answers at once; null while that cannot be trusted. */
-const directReaders = new WeakMap<Kysely<Database>, () => VersionRow[] | null>();
+const directReaders = new WeakMap<Kysely<Database>, () => Versions | null>();
 
 /**
  * Reads the versions of this SQLite database from its own prepared statement, again only after a
@@ -38,26 +38,34 @@ export function readVersionsDirectly(db: Kysely<Database>, sqlite: BetterSqlite3
   let statement: BetterSqlite3.Statement<[number, number], VersionRow> | undefined;
   // opened on first use, as the statement: the log and its index exist once the database is used
   let watch: WalWatch | null | undefined;
-  let last: { header: Buffer; rows: VersionRow[] } | undefined;
+  let last: { header: Buffer; versions: Versions } | undefined;
   directReaders.set(db, () => {
     // the one connection is inside a transaction that may still roll back: its numbers are not
     // yet anybody's, so this waits its turn through Kysely like every other query
     if (sqlite.inTransaction) return null;
     // looked at before the rows are read: a commit in between shows as a change next time
     const header = watch?.look() ?? null;
-    if (header && last?.header.equals(header)) return last.rows;
+    if (header && last?.header.equals(header)) return last.versions;
     statement ??= sqlite.prepare<[number, number], VersionRow>('select id, v from data_version where id in (?, ?)');
-    const rows = statement.all(DATA_VERSION, SESSIONS_VERSION);
+    const versions = versionsOf(statement.all(DATA_VERSION, SESSIONS_VERSION));
     watch ??= WalWatch.open(sqlite);
-    last = header ? { header, rows } : undefined;
-    return rows;
+    last = header ? { header, versions } : undefined;
+    return versions;
   });
   return { close: () => watch?.close() };
 }
 
 /** Both versions now, read together. */
 export async function readVersions(db: Kysely<Database>): Promise<Versions> {
-  const rows = directReaders.get(db)?.() ?? (await versionRows(db, { ids: [DATA_VERSION, SESSIONS_VERSION] }));
+  return readVersionsAtOnce(db) ?? versionsOf(await versionRows(db, { ids: [DATA_VERSION, SESSIONS_VERSION] }));
+}
+
+/** Both versions now, when the database can answer at once; else null, and readVersions waits its turn. */
+export function readVersionsAtOnce(db: Kysely<Database>): Versions | null {
+  return directReaders.get(db)?.() ?? null;
+}
+
+function versionsOf(rows: VersionRow[]): Versions {
   const of = (id: number) => {
     const row = rows.find((r) => r.id === id);
     if (!row) throw new Error(`the version row ${id} is missing`);

@@ -7,7 +7,7 @@ import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
-import { readVersions, type Versions } from '../db/dataVersion';
+import { readVersions, readVersionsAtOnce, type Versions } from '../db/dataVersion';
 import { id, type Field, type FieldValues } from './fields';
 import { acceptsGzip } from './encoding';
 import { finished, KeptReply, type ReplyCache } from './replyCache';
@@ -85,16 +85,14 @@ function isForm(req: FastifyRequest): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Runs a cached operation, or sends what it answered before at the data version there is now; refusals are not kept. */
-async function runCached(
+/** Runs a cached operation and keeps its answer under the data version read before; refusals are not kept. */
+async function buildAndKeep(
   replies: ReplyCache,
   key: string,
   version: number,
   operation: Operation,
   call: Call<Record<string, unknown>>,
 ): Promise<Reply | KeptReply> {
-  const kept = replies.get(key, version);
-  if (kept) return kept;
   const answer = await operation.run(call);
   if (answer.status !== 'y') return answer;
   const body = finished(Buffer.from(JSON.stringify(answer)));
@@ -127,10 +125,13 @@ async function dispatch(
 
   // a kept answer is sent only at the versions read before anything else: the session's member is
   // checked and the answer built no earlier than that
-  const versions: Versions | null = operation.cached && services.replies ? await readVersions(services.db) : null;
+  const versions: Versions | null =
+    operation.cached && services.replies ? (readVersionsAtOnce(services.db) ?? (await readVersions(services.db))) : null;
   let me: MemberRow | null = null;
   if (operation.member || operation.session) {
-    me = await (versions ? services.sessions.memberAt(req, versions) : services.sessions.memberOf(req));
+    me = versions
+      ? (services.sessions.rememberedFor(req, versions) ?? (await services.sessions.memberAt(req, versions)))
+      : await services.sessions.memberOf(req);
     if (!me) return n(NOT_SIGNED_IN);
     if (operation.member) {
       const named = operation.fields[operation.member].parse(form[operation.member] ?? '', operation.member);
@@ -148,7 +149,7 @@ async function dispatch(
   if (versions && services.replies) {
     // whose answer it is and to what exactly: the member as the session proved him, and every field
     const key = JSON.stringify([family, opName, me?.id ?? null, me?.type ?? null, ...Object.values(input)]);
-    return runCached(services.replies, key, versions.data, operation, call);
+    return services.replies.get(key, versions.data) ?? buildAndKeep(services.replies, key, versions.data, operation, call);
   }
   return operation.run(call);
 }
