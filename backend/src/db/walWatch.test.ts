@@ -65,6 +65,11 @@ describe('the wal-index watch', () => {
     expect(watch.look()!.equals(before)).toBe(false);
   });
 
+  it('stays valid while this connection is open: nobody else can take the file out of WAL mode', () => {
+    expect(() => theirs.pragma('journal_mode = DELETE')).toThrow(/locked/);
+    expect(ours.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
   it('is not there for a database without a wal-index, and looks at nothing once closed', () => {
     const memory = new Database(':memory:');
     const rollback = new Database(path.join(dir, 'journal.sqlite'));
