@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type Database } from '.';
 import { readVersions, type Versions } from './dataVersion';
 import { insertMember } from './members';
+import { MEMBER_QUIET_COLUMNS, MEMBER_VERSIONED_COLUMNS } from './migrations/0005_member_quiet_columns';
 
 describe('the data and sessions versions', () => {
   let dir: string;
@@ -39,6 +40,9 @@ describe('the data and sessions versions', () => {
 
   it.each<[string, () => Promise<unknown>, Partial<{ data: boolean; sessions: boolean }>]>([
     ['a member changes', () => db.updateTable('member').set({ name: '张三' }).execute(), { data: true, sessions: false }],
+    ['a member changes with quiet columns besides', () => db.updateTable('member').set({ type: 2, location: '1,2' }).execute(), { data: true }],
+    ['the phone reports its push identity', () => db.updateTable('member').set({ send_id: 'r1', send_id_at: '2024-05-20T09:31:00' }).execute(), { data: false, sessions: false }],
+    ['a sign-in records its position', () => db.updateTable('member').set({ location: '113.9,22.5' }).execute(), { data: false, sessions: false }],
     ['a session ends', () => db.deleteFrom('session').execute(), { data: false, sessions: true }],
     ['a session changes', () => db.updateTable('session').set({ expires_at: '2024-05-21T00:00:00' }).execute(), { data: false, sessions: true }],
     ['a session starts', () => db.insertInto('session').values({ token_hash: 'b', member_id: member, created_at: '', expires_at: '' }).execute(), { data: false, sessions: false }],
@@ -71,5 +75,10 @@ describe('the data and sessions versions', () => {
     ).rejects.toThrow('rolled back');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual(before);
+  });
+
+  it('knows of every member column whether its change raises the data version', async () => {
+    const { rows } = await sql<{ name: string }>`select name from pragma_table_info('member')`.execute(db);
+    expect(rows.map((r) => r.name).sort()).toEqual([...MEMBER_VERSIONED_COLUMNS, ...MEMBER_QUIET_COLUMNS].sort());
   });
 });

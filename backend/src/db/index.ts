@@ -11,6 +11,7 @@ import { initial } from './migrations/0001_initial';
 import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
+import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
 import type { Database } from './schema';
 import { readVersionsDirectly } from './dataVersion';
 import { cachingStatements } from './statementCache';
@@ -24,6 +25,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0002_repair_tally': repairTally,
   '0003_data_version': dataVersion,
   '0004_session_version': sessionVersion,
+  '0005_member_quiet_columns': memberQuietColumns,
 };
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {

@@ -13,7 +13,7 @@ import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import { DEMO_ACCOUNTS, seedDemo } from '../seed';
 import type { Family } from '../../../src/server/paths';
-import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, TEST_PASSWORD, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
@@ -459,6 +459,25 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     } finally {
       await admin.destroy();
     }
+  });
+  it('keeps its lists through what the phone reports on every start and every sign-in, not through a profile change', async () => {
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
+    const version = async () => Number((await t.app.db.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow()).v);
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['push identity', () => engineer.send('member', 'MemberSendId', { memberid: engineer.id, sendid: 'reg-1' }), false],
+      ['sign-in position', () => postForm(t.app, 'member', { op: 'MemberLogin', tel: '13800000002', pwd: TEST_PASSWORD, location: '113.94,22.54' }), false],
+      ['profile', () => engineer.send('member', 'MemberInfoEdit', { memberid: engineer.id, name: '张工', sex: 1 }), true],
+    ];
+    for (const [what, step, rises] of steps) {
+      const before = await version();
+      const answer = (await step()) as { status?: string; body?: { status: string } };
+      expect(answer.body?.status ?? answer.status, what).toBe('y');
+      expect((await version()) > before, what).toBe(rises);
+    }
+    expect(await t.app.db.selectFrom('member').select(['send_id', 'location']).where('id', '=', engineer.id).executeTakeFirst()).toEqual({
+      send_id: 'reg-1',
+      location: '113.94,22.54',
+    });
   });
   it('sends the same bytes with the reply cache as without it, on the demo database', async () => {
     const password = 'demo-pass-1';
