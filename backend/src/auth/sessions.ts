@@ -16,7 +16,7 @@ import { localStamp, type Clock } from '../db/time';
 export const SESSION_COOKIE = 'ivora_sid';
 const SESSION_DAYS = 30;
 
-// the one-shot form: every request with a cookie hashes it
+// the one-shot form: every session check that reaches the table hashes the cookie's token
 const hashOf = (token: string) => hash('sha256', token, 'hex');
 
 /** Tokens remembered at most; the oldest goes first beyond it. */
@@ -97,7 +97,9 @@ export class SessionStore {
 
   /**
    * The signed-in member of the request, given both versions read just before: from memory while
-   * neither has changed since the token was looked up, else from the database.
+   * neither has changed since the token was looked up, else from the database. For the cached
+   * operations only, which use the member's id and role: the columns that raise no version (his
+   * sign-in position and push identity) may be older than the table's.
    */
   memberAt(req: FastifyRequest, versions: Versions): Promise<MemberRow | null> {
     let found = this.resolved.get(req);

@@ -82,7 +82,6 @@ function isForm(req: FastifyRequest): boolean {
   return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Runs a cached operation and keeps its answer under the data version read before; refusals are not kept. */
