@@ -126,21 +126,23 @@ export class SessionStore {
    */
   rememberedFor(req: FastifyRequest, versions: Versions): MemberRow | undefined {
     const token = req.cookies?.[SESSION_COOKIE];
-    if (!plausible(token) || !this.rememberedAt || !isSame(versions, this.rememberedAt)) return undefined;
-    const kept = this.remembered.get(token);
-    return kept && kept.expiresAt >= this.nowStamp() ? kept.member : undefined;
+    return plausible(token) ? this.kept(token, versions) : undefined;
   }
 
   private async recall(token: string | undefined, versions: Versions): Promise<MemberRow | null> {
     if (!plausible(token)) return null;
-    const now = this.nowStamp();
-    if (this.rememberedAt && isSame(versions, this.rememberedAt)) {
-      const kept = this.remembered.get(token);
-      if (kept && kept.expiresAt >= now) return kept.member;
-    }
-    const found = await this.find(hashOf(token), now);
+    const kept = this.kept(token, versions);
+    if (kept) return kept;
+    const found = await this.find(hashOf(token), this.nowStamp());
     if (found) this.remember(token, found, versions);
     return found?.member ?? null;
+  }
+
+  /** The unexpired member remembered for the token, when nothing has changed since. */
+  private kept(token: string, versions: Versions): MemberRow | undefined {
+    if (!this.rememberedAt || !isSame(versions, this.rememberedAt)) return undefined;
+    const kept = this.remembered.get(token);
+    return kept && kept.expiresAt >= this.nowStamp() ? kept.member : undefined;
   }
 
   /** Keeps what was looked up at these versions; what was looked up at versions since passed is not kept. */
