@@ -14,8 +14,6 @@ const config: CapacitorConfig = {
   android: {
     // server pictures are plain http addresses while the page itself is https://localhost
     allowMixedContent: true,
-    // the status bar is drawn over the windows; the title bars pad themselves under it
-    adjustMarginsForEdgeToEdge: 'disable',
   },
   ios: {
     // no page bounce: the frames scroll inside themselves

@@ -52,7 +52,7 @@ export function createCodeButton(sms: SmsVerification, prompts: Prompts): CodeBu
   }
 
   async function send(phone: string) {
-    let ready = false;
+    let ready: boolean;
     try {
       ready = await sms.init();
     } catch {

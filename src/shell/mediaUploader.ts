@@ -172,7 +172,7 @@ export class MediaUploader {
   async d_photo_choose(followUp: (pic: LocalPicture) => void): Promise<void> {
     const source = await this.chooseSource();
     if (source === null) return;
-    let pic: LocalPicture | null | undefined = null;
+    let pic: LocalPicture | null | undefined;
     try {
       pic = source === 0 ? await this.ports.camera.takePhoto() : await this.ports.camera.pickPhoto();
     } catch {
@@ -186,7 +186,7 @@ export class MediaUploader {
     if (max < 1) return;
     const source = await this.chooseSource();
     if (source === null) return;
-    let pics: LocalPicture[] = [];
+    let pics: LocalPicture[];
     try {
       if (source === 0) {
         const one = await this.ports.camera.takePhoto();

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** A code lives five minutes, a phone gets one a minute, and five wrong tries kill it. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

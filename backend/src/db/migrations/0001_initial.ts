@@ -1,5 +1,6 @@
 // The first schema: members, sessions, catalogues, devices, work orders, content, feedback, logs.
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { intDefault, textDefault, withId } from '../dialect';
 
 async function up(db: Kysely<any>): Promise<void> {

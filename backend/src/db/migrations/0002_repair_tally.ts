@@ -2,7 +2,8 @@
 // list's count (and the tab counters) read three rows instead of walking the index over all of a
 // member's orders. Every writer goes through the triggers, the benchmark's bulk load included.
 // owner_kind 1 counts by member_id (the customer's own), 2 by engineer_id (assigned to him).
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
 
 const FILL = sql`

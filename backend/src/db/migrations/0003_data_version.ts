@@ -2,7 +2,8 @@
 // kept by the database itself: triggers on every table those replies read add one on each insert,
 // update and delete, whoever writes (any service process, the admin command, a bulk load). A
 // reply kept under one number is still right while the number is the same (routes/replyCache.ts).
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
 
 /**

@@ -4,7 +4,8 @@
 // a session token belongs to may trust that memory while this number and the data version (which
 // covers `member`) stay the same (auth/sessions.ts). A new session needs no bump: nobody can have
 // remembered a token before it existed.
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
 import { SESSIONS_VERSION } from '../dataVersion';
 

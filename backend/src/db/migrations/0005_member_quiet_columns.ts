@@ -5,7 +5,8 @@
 // every kept list and every remembered session of every member. A column added to `member` later
 // must be placed in one of the two lists here by a migration of its own (the data version test
 // checks that every column is in one).
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
 
 /** Columns whose change raises the data version. */
