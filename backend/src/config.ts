@@ -1,5 +1,7 @@
 // Service settings, read from the environment once at start. Nothing secret has a built-in value.
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits/connections';
 
 export interface Config {
   /** port to listen on */
@@ -20,9 +22,18 @@ export interface Config {
   demoPassword: string;
   /** folder of the built app served at "/"; absent in tests */
   appDir?: string;
-  /** behind a load balancer: take the client's address from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * behind proxies: how many of them (hops) stand before the service, or their addresses; the
+   * client's address is then the one the nearest untrusted hop gave in X-Forwarded-For. false: the
+   * connection's own address.
+   */
+  trustProxy: TrustProxy;
+  /** timeouts and the cap on connections per address */
+  connections: ConnectionLimits;
 }
+
+/** Proxy hops to trust (1 and up), or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -51,12 +62,53 @@ function parseBaseUrl(text: string | undefined): string | undefined {
 }
 
 /**
+ * TRUST_PROXY: unset or "0" trusts nobody; a number is how many proxy hops stand before the
+ * service; otherwise a comma-separated list of proxy addresses or ranges (10.0.0.0/8).
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const s = text?.trim() ?? '';
+  if (s === '' || s === '0') return false;
+  if (/^\d+$/.test(s)) return Number(s);
+  const list = s.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !validBits || rest.length > 0) throw new Error(`TRUST_PROXY is neither a number of hops nor a list of addresses: ${text}`);
+  }
+  return list;
+}
+
+function parseSeconds(name: string, text: string | undefined, fallbackMs: number): number {
+  if (text === undefined || text.trim() === '') return fallbackMs;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`${name} is not a number of seconds: ${text}`);
+  return Math.round(seconds * 1000);
+}
+
+function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const cap = env.CONNECTIONS_PER_ADDRESS?.trim();
+  if (cap && !/^\d+$/.test(cap)) throw new Error(`CONNECTIONS_PER_ADDRESS is not a number: ${cap}`);
+  return {
+    headersMs: parseSeconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, d.headersMs),
+    requestMs: parseSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestMs),
+    keepAliveMs: parseSeconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, d.keepAliveMs),
+    idleMs: d.idleMs,
+    // behind proxies every connection comes from one of them: they hold the clients' connections
+    perAddress: cap ? Number(cap) : trustProxy === false ? d.perAddress : 0,
+  };
+}
+
+/**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
+ * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
+ * CONNECTIONS_PER_ADDRESS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ivora.sqlite');
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -67,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoSeed: env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
-    trustProxy: env.TRUST_PROXY?.trim() === '1',
+    trustProxy,
+    connections: parseConnectionLimits(env, trustProxy),
   };
 }

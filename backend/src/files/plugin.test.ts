@@ -5,6 +5,8 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDb, migrateToLatest } from '../db';
+import { Quotas } from '../limits/quotas';
 import filesPlugin, { MAX_PHOTO_BYTES } from './plugin';
 
 /** A real 1×1 PNG, built chunk by chunk. */
@@ -67,7 +69,11 @@ let app: FastifyInstance;
 
 async function build(publicBaseUrl?: string) {
   app = Fastify();
-  await app.register(filesPlugin, { dataDir, publicBaseUrl });
+  const db = createDb({ databaseUrl: ':memory:' });
+  await migrateToLatest(db);
+  app.addHook('onClose', () => db.destroy());
+  const clock = () => new Date();
+  await app.register(filesPlugin, { dataDir, publicBaseUrl, db, clock, quotas: new Quotas(db, clock), memberIdOf: async () => null, documentViewers: [] });
   await app.ready();
   return app;
 }

@@ -16,6 +16,8 @@ export interface PushOptions {
   db: Kysely<any>;
   /** the signed-in member of a request, or null */
   sessionMemberId: (req: FastifyRequest) => Promise<number | null>;
+  /** counts a new registration against the quotas: the refusal once they are spent, or null */
+  admitRegistration?: (req: FastifyRequest) => Promise<string | null>;
 }
 
 export const pushMigrations: Record<string, Migration> = {
@@ -77,7 +79,7 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
     // open streams would keep the server from closing
     app.addHook('preClose', async () => streams.closeAll());
 
-    app.post('/push/register', async (req) => {
+    app.post('/push/register', async (req, reply) => {
       const memberId = await opts.sessionMemberId(req);
       const installationId = text(req.body, 'installationId', 100) || null;
       const now = Date.now();
@@ -99,6 +101,8 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
           return { registrationId: known.registration_id };
         }
       }
+      const refused = await opts.admitRegistration?.(req);
+      if (refused) return reply.code(429).send({ error: refused });
       const registrationId = randomBytes(16).toString('hex');
       await db
         .insertInto('push_registration')

@@ -10,7 +10,7 @@ import { PATHS, type Family } from '../../../src/server/paths';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { loadConfig, type Config } from '../config';
+import { isPostgresUrl, loadConfig, type Config } from '../config';
 import { insertMember } from '../db/members';
 import type { MemberTable } from '../db/schema';
 import { localStamp } from '../db/time';
@@ -37,6 +37,21 @@ export interface TestApp {
 /** Settings for a test in a temporary folder. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
+}
+
+/** TEST_DATABASE_URL when it names a reachable PostgreSQL server, else undefined (its suites skip). */
+export async function postgresUrlForTests(): Promise<string | undefined> {
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  if (!isPostgresUrl(url)) return undefined;
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return url;
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
@@ -123,10 +138,13 @@ export async function postForm(
   family: Family,
   fields: Record<string, string | number>,
   cookie?: string,
+  /** the address the request comes from (127.0.0.1 when unset) */
+  remoteAddress?: string,
 ): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: PATHS[family],
+    remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
@@ -145,10 +163,14 @@ export class MemberClient {
   cookie?: string;
   id = 0;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    /** the address the member sends from (127.0.0.1 when unset) */
+    private readonly address?: string,
+  ) {}
 
   async signIn(tel: string, pwd: string): Promise<any> {
-    const answer = await postForm(this.app, 'member', { op: 'MemberLogin', tel, pwd, location: '' });
+    const answer = await postForm(this.app, 'member', { op: 'MemberLogin', tel, pwd, location: '' }, undefined, this.address);
     if (answer.setCookie) this.cookie = answer.setCookie;
     if (answer.body.status === 'y') this.id = answer.body.Id;
     return answer.body;
@@ -156,7 +178,7 @@ export class MemberClient {
 
   /** Sends the operation; the reply body. */
   async send(family: Family, op: string, fields: Record<string, string | number> = {}): Promise<any> {
-    return (await postForm(this.app, family, { op, ...fields }, this.cookie)).body;
+    return (await postForm(this.app, family, { op, ...fields }, this.cookie, this.address)).body;
   }
 }
 
