@@ -11,13 +11,24 @@ export interface OriginPolicy {
   publicOrigin?: string;
 }
 
+/** The origin as browsers write it (no default port, lower case); "" for text that is none. */
+function originOf(text: string): string {
+  try {
+    const url = new URL(text);
+    // capacitor:// is no special scheme, so URL gives its origin as "null"
+    return url.origin === 'null' ? `${url.protocol}//${url.host}`.toLowerCase() : url.origin;
+  } catch {
+    return '';
+  }
+}
+
 /** True when a browser says the request comes from a page of another site. */
 export function isCrossSite(req: FastifyRequest, policy: OriginPolicy): boolean {
   const origin = req.headers.origin;
   if (typeof origin === 'string') {
-    const own = new Set([...APP_WEBVIEW_ORIGINS, policy.publicOrigin ?? `${req.protocol}://${req.host}`]);
+    const own = new Set([...APP_WEBVIEW_ORIGINS, originOf(policy.publicOrigin ?? `${req.protocol}://${req.host}`)]);
     // "null" (a sandboxed page, a form from a file) is foreign too
-    return !own.has(origin.toLowerCase());
+    return !own.has(originOf(origin));
   }
   return req.headers['sec-fetch-site'] === 'cross-site';
 }

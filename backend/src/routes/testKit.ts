@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { PATHS, type Family } from '../../../src/server/paths';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
 import { isPostgresUrl, loadConfig, type Config } from '../config';
@@ -75,14 +75,14 @@ async function freshPostgresSchema(url: string): Promise<{ url: string; drop: ()
 }
 
 /** The app on a fresh temporary database: SQLite by default, or a new schema of `postgresUrl`. */
-export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string>; quotas?: AppOptions['quotas'] } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));
   const postgres = opts.postgresUrl ? await freshPostgresSchema(opts.postgresUrl) : undefined;
   const config = testConfig(dataDir, { ...opts.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
-  const app = await buildTestService({ codes, pushes, now }, config);
+  const app = await buildTestService({ codes, pushes, now }, config, opts.quotas);
   return {
     app,
     codes,
@@ -102,9 +102,10 @@ export async function startSecondInstance(t: TestApp, settings: Partial<Config> 
   return buildTestService(t, { ...t.config, ...settings });
 }
 
-async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config): Promise<FastifyInstance> {
+async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config, quotas?: AppOptions['quotas']): Promise<FastifyInstance> {
   const app = await buildApp(config, {
     logger: false,
+    quotas,
     clock: () => t.now.value,
     sms: {
       async verifyAndConsume(phone, code) {
