@@ -1,8 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityMeta } from './backend/src/contentPolicy';
 
-export default defineConfig({
-  plugins: [vue()],
+/**
+ * The built index.html carries the content policy the service sends, for the service at
+ * VITE_SERVER_BASE: the phone packages serve the page themselves, with no header of the service.
+ */
+export function contentPolicyMeta(serverBase: string): Plugin {
+  return {
+    name: 'ivora-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityMeta(serverBase || undefined) }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? '')],
   base: './',
   build: {
     outDir: 'dist',
@@ -10,4 +25,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   server: { port: 5173 },
-});
+}));

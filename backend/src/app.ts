@@ -12,6 +12,7 @@ import { PATHS } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import type { Config } from './config';
+import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
 import { systemClock, type Clock } from './db/time';
@@ -63,26 +64,6 @@ export const SEED_PICTURES_DIR = path.resolve(import.meta.dirname, 'seed/picture
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 
-function contentSecurityPolicy(config: Config) {
-  const photoHost = config.publicBaseUrl ? new URL(config.publicBaseUrl).origin : null;
-  return {
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...(photoHost ? [photoHost] : [])],
-      connectSrc: ["'self'"],
-      fontSrc: ["'self'", 'data:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-      // over plain http (development) upgrading would break every request
-      upgradeInsecureRequests: config.publicBaseUrl?.startsWith('https:') ? [] : null,
-    },
-  };
-}
-
 /** The refusal text for a request the service could not even read. */
 function clientErrorText(err: FastifyError): string {
   switch (err.code) {
@@ -128,7 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'n', info: '找不到该地址' }));
 
   addSecurityHeaders(app, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config.publicBaseUrl) },
     strictTransportSecurity: https,
     // the phone app's web view shows the photos and pictures from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
