@@ -13,14 +13,6 @@ export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow 
   return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Members by id, for the engineers of a page of work orders. */
-export async function membersById(db: Kysely<Database>, ids: number[]): Promise<Map<number, MemberRow>> {
-  const wanted = [...new Set(ids.filter((id) => id > 0))];
-  if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('member').selectAll().where('id', 'in', wanted).execute();
-  return new Map(rows.map((m) => [m.id, m]));
-}
-
 export type NewMember = Insertable<MemberTable>;
 
 export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
