@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type Database } from '.';
 import { readVersions, type Versions } from './dataVersion';
 import { insertMember } from './members';
-import { MEMBER_QUIET_COLUMNS, MEMBER_VERSIONED_COLUMNS } from './migrations/0005_member_quiet_columns';
+import { MEMBER_QUIET_COLUMNS } from './migrations/0005_member_quiet_columns';
+import { MEMBER_VERSIONED_COLUMNS } from './migrations/0010_member_active';
 
 describe('the data and sessions versions', () => {
   let dir: string;

@@ -13,6 +13,7 @@ import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
+import { memberActive } from './migrations/0010_member_active';
 import type { Database } from './schema';
 import { readVersionsDirectly } from './dataVersion';
 import { cachingStatements } from './statementCache';
@@ -27,6 +28,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0003_data_version': dataVersion,
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
+  '0010_member_active': memberActive,
 };
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {
