@@ -41,7 +41,6 @@ describe('sign-out on the service', () => {
     const phone = await memberOf(t, { type: 1, tel: '13800000001' });
     const tablet = new MemberClient(t.app);
     expect((await tablet.signIn('13800000001', 'secret123')).status).toBe('y');
-    // a cached list remembers whose the cookie is: that memory must go too
     expect((await phone.send('repair', 'GetRepairList', { memberId: phone.id, status: 0, pageIndex: 1 })).status).toBe('y');
 
     const res = await signOut(phone.cookie);

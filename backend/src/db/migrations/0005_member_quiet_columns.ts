@@ -3,8 +3,8 @@
 // and the position of each sign-in (`location`) appear in no list and decide no access, yet they
 // are written far more often than anything else: left in, each of those writes would throw away
 // every kept list and every remembered session of every member. A column added to `member` later
-// must be placed in one of the two lists by a migration of its own (as 0010 does; the data version
-// test checks that every column is in one).
+// must be placed in one of the two lists here by a migration of its own (the data version test
+// checks that every column is in one).
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
@@ -42,23 +42,7 @@ export const MEMBER_VERSIONED_COLUMNS = [
 export const MEMBER_QUIET_COLUMNS = ['location', 'send_id', 'send_id_at'] as const;
 
 const BUMP = sql.raw('update data_version set v = v + 1 where id = 1;');
-
-/**
- * Makes the update trigger of `member` raise the data version for exactly these columns. A later
- * migration that adds a column calls it again with the longer list.
- */
-export async function versionMemberColumns(trx: Kysely<any>, versioned: readonly string[]): Promise<void> {
-  const columns = sql.raw(versioned.join(', '));
-  if (isPostgres(trx)) {
-    await sql`drop trigger if exists data_version_member_update on member`.execute(trx);
-    await sql`create trigger data_version_member_update before update of ${columns} on member
-      for each statement execute function data_version_bump()`.execute(trx);
-  } else {
-    await sql`drop trigger data_version_member_update`.execute(trx);
-    await sql`create trigger data_version_member_update after update of ${columns} on member
-      begin ${BUMP} end`.execute(trx);
-  }
-}
+const columns = sql.raw(MEMBER_VERSIONED_COLUMNS.join(', '));
 
 async function up(db: Kysely<any>): Promise<void> {
   await inOneTransaction(db, async (trx) => {
@@ -66,8 +50,13 @@ async function up(db: Kysely<any>): Promise<void> {
       await sql`drop trigger data_version_member on member`.execute(trx);
       await sql`create trigger data_version_member before insert or delete or truncate on member
         for each statement execute function data_version_bump()`.execute(trx);
+      await sql`create trigger data_version_member_update before update of ${columns} on member
+        for each statement execute function data_version_bump()`.execute(trx);
+    } else {
+      await sql`drop trigger data_version_member_update`.execute(trx);
+      await sql`create trigger data_version_member_update after update of ${columns} on member
+        begin ${BUMP} end`.execute(trx);
     }
-    await versionMemberColumns(trx, MEMBER_VERSIONED_COLUMNS);
   });
 }
 
