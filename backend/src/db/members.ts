@@ -1,6 +1,6 @@
 // Members: accounts, profiles, duty sign-ins.
-import type { Insertable, Kysely } from 'kysely';
-import type { Database, MemberRow, MemberTable } from './schema';
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import type { Database, MemberRow, MemberSignTable, MemberTable } from './schema';
 
 export const CUSTOMER = 1;
 export const ENGINEER = 2;
@@ -18,6 +18,15 @@ export type NewMember = Insertable<MemberTable>;
 export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
   const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function updateMember(db: Kysely<Database>, id: number, values: Updateable<MemberTable>): Promise<void> {
+  await db.updateTable('member').set(values).where('id', '=', id).execute();
+}
+
+/** The engineer's duty sign-in; the table takes one per member and day. */
+export async function addDutySign(db: Kysely<Database>, sign: Insertable<MemberSignTable>): Promise<void> {
+  await db.insertInto('member_sign').values(sign).execute();
 }
 
 /** True when the engineer has signed in for duty on that day. */
