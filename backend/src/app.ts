@@ -8,13 +8,15 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { PATHS } from '../../src/server/paths';
+import { PATHS, type Family } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import type { Config } from './config';
 import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
+import { serveCapabilities } from './ext/capabilities';
+import { registerSignOut } from './ext/signOut';
 import { systemClock, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
 import { registerFormBody } from './formBody';
@@ -25,13 +27,9 @@ import { isCrossSite } from './limits/requestOrigin';
 import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { createPush, pushMigrations } from './push';
-import { commonOps } from './routes/common';
-import { deviceOps } from './routes/device';
-import { memberOps, type LoginGate } from './routes/member';
-import { newsOps } from './routes/news';
-import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
-import { repairOps } from './routes/repair';
-import { sysOps } from './routes/sys';
+import { operationFamilies } from './routes/families';
+import type { LoginGate } from './routes/member';
+import { registerFamily, type Operation, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { addSecurityHeaders } from './securityHeaders';
 import { createSms, smsMigrations } from './sms';
 
@@ -125,9 +123,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cookie);
   registerFormBody(app);
   await app.register(rateLimit, { global: false, store: databaseRateStore(db, clock) });
+  serveCapabilities(app);
   const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
-  const sms = createSms({ db, provider: config.smsProvider, log: app.log });
+  const sms = createSms({ db, provider: config.smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({
     db,
     sessionMemberId,
@@ -164,12 +163,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     log: app.log,
     quotas,
   };
-  registerFamily(app, PATHS.member, memberOps(loginAllowed), services);
-  registerFamily(app, PATHS.repair, repairOps, services);
-  registerFamily(app, PATHS.device, deviceOps, services);
-  registerFamily(app, PATHS.news, newsOps, services);
-  registerFamily(app, PATHS.sys, sysOps, services);
-  registerFamily(app, PATHS.common, commonOps, services);
+  for (const [family, ops] of Object.entries(operationFamilies(loginAllowed)) as [Family, Record<string, Operation>][]) {
+    registerFamily(app, PATHS[family], ops, services);
+  }
+  registerSignOut(app);
 
   app.decorate('housekeeping', async () => {
     const now = clock().getTime();

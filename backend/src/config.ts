@@ -16,6 +16,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** "dev" prints codes and serves the last one; any other name is a real provider */
   smsProvider: string;
+  /** how long a phone waits before a second code is sent to it, in milliseconds */
+  smsResendIntervalMs: number;
   /** fill an empty database with the demo members, devices, work orders and content */
   demoSeed: boolean;
   /** password of the demo members */
@@ -49,6 +51,13 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) throw new Error(`${name} is not a number of seconds from 0 to 3600: ${text}`);
+  return seconds;
+}
+
 function parseBaseUrl(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL;
@@ -79,11 +88,11 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   return list;
 }
 
-function parseSeconds(name: string, text: string | undefined, fallbackMs: number): number {
-  if (text === undefined || text.trim() === '') return fallbackMs;
-  const seconds = Number(text);
-  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`${name} is not a number of seconds: ${text}`);
-  return Math.round(seconds * 1000);
+/** A timeout in whole seconds (not 0, which would switch it off), as ms. */
+function parseTimeout(name: string, text: string | undefined, fallbackMs: number): number {
+  const seconds = parseSeconds(name, text, fallbackMs / 1000);
+  if (seconds === 0) throw new Error(`${name} must be 1 second or more`);
+  return seconds * 1000;
 }
 
 function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): ConnectionLimits {
@@ -91,9 +100,9 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
   const cap = env.CONNECTIONS_PER_ADDRESS?.trim();
   if (cap && !/^\d+$/.test(cap)) throw new Error(`CONNECTIONS_PER_ADDRESS is not a number: ${cap}`);
   return {
-    headersMs: parseSeconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, d.headersMs),
-    requestMs: parseSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestMs),
-    keepAliveMs: parseSeconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, d.keepAliveMs),
+    headersMs: parseTimeout('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, d.headersMs),
+    requestMs: parseTimeout('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestMs),
+    keepAliveMs: parseTimeout('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, d.keepAliveMs),
     idleMs: d.idleMs,
     // behind proxies every connection comes from one of them: they hold the clients' connections
     perAddress: cap ? Number(cap) : trustProxy === false ? d.perAddress : 0,
@@ -102,8 +111,8 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
- * CONNECTIONS_PER_ADDRESS.
+ * SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, HEADERS_TIMEOUT, REQUEST_TIMEOUT,
+ * KEEP_ALIVE_TIMEOUT, CONNECTIONS_PER_ADDRESS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -116,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
+    smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
     demoSeed: env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),

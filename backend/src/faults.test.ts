@@ -77,15 +77,17 @@ it('keeps every acknowledged write and exact counts through kill -9 during a wri
     }
   };
   const load = Promise.all(Array.from({ length: 16 }, (_, w) => worker(w)));
-  await new Promise((r) => setTimeout(r, 1500));
+  // kill it in full flight, once enough writes of both kinds have been acknowledged
+  const since = Date.now();
+  while ((repairs.length < 20 || lines.length < 20 || Date.now() - since < 1000) && Date.now() - since < 15_000) await new Promise((r) => setTimeout(r, 50));
   const victim = server!;
   victim.kill('SIGKILL');
   await exited(victim);
   stop = true;
   await load;
   console.log(`acknowledged before the kill: ${repairs.length} work orders, ${lines.length} log lines`);
-  expect(repairs.length).toBeGreaterThan(10);
-  expect(lines.length).toBeGreaterThan(10);
+  expect(repairs.length).toBeGreaterThanOrEqual(20);
+  expect(lines.length).toBeGreaterThanOrEqual(20);
 
   // it starts again on the same data and answers
   base = await start();

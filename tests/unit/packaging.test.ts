@@ -134,7 +134,7 @@ describe('Android 15 edge to edge', () => {
 describe('the content policy of the packaged page', () => {
   it("puts the service's policy for VITE_SERVER_BASE into the built index.html", async () => {
     const plugin = contentPolicyMeta('https://ivora.example.com');
-    const transform = plugin.transformIndexHtml as () => { tag: string; attrs: Record<string, string> }[];
+    const transform = plugin.transformIndexHtml as unknown as () => { tag: string; attrs: Record<string, string> }[];
     const [meta] = transform();
     expect(meta.tag).toBe('meta');
     expect(meta.attrs['http-equiv']).toBe('Content-Security-Policy');
@@ -145,7 +145,7 @@ describe('the content policy of the packaged page', () => {
   });
 
   it('gives the web build, served by the service itself, its own origin only', () => {
-    const transform = contentPolicyMeta('').transformIndexHtml as () => { attrs: Record<string, string> }[];
+    const transform = contentPolicyMeta('').transformIndexHtml as unknown as () => { attrs: Record<string, string> }[];
     expect(transform()[0].attrs.content).toBe(contentSecurityMeta());
     expect(transform()[0].attrs.content).not.toContain('upgrade-insecure-requests');
   });

@@ -7,10 +7,16 @@ import { PATHS } from '../../../src/server/paths';
 import { startTestApp, type TestApp } from '../routes/testKit';
 
 let t: TestApp;
-afterEach(async () => t?.close());
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await t?.close();
+});
 
 interface Trickle {
   socket: Socket;
+  /** what the service wrote back before it closed */
+  answer(): string;
   /** resolves with the ms from the connection's start to its close */
   closed: Promise<number>;
 }
@@ -19,12 +25,14 @@ interface Trickle {
 function trickle(port: number, localAddress: string, text: string, prefix = ''): Trickle {
   const started = Date.now();
   const socket = connect({ host: '127.0.0.1', port, localAddress });
+  sockets.push(socket);
   let at = 0;
   const timer = setInterval(() => {
     if (!socket.destroyed && at < text.length) socket.write(text[at++]);
   }, 1000);
   socket.on('connect', () => socket.write(prefix + text[at++]));
-  socket.on('data', () => {});
+  let answer = '';
+  socket.on('data', (d: Buffer) => (answer += d.toString()));
   const closed = new Promise<number>((resolve) => {
     socket.on('close', () => {
       clearInterval(timer);
@@ -32,11 +40,11 @@ function trickle(port: number, localAddress: string, text: string, prefix = ''):
     });
     socket.on('error', () => {});
   });
-  return { socket, closed };
+  return { socket, closed, answer: () => answer };
 }
 
 it('closes 500 trickling connections within the timeouts, refuses those past the cap, and serves a normal client meanwhile', async () => {
-  t = await startTestApp({ env: { HEADERS_TIMEOUT: '1', REQUEST_TIMEOUT: '2', KEEP_ALIVE_TIMEOUT: '1', CONNECTIONS_PER_ADDRESS: '100' } });
+  t = await startTestApp({ env: { HEADERS_TIMEOUT: '2', REQUEST_TIMEOUT: '3', CONNECTIONS_PER_ADDRESS: '100' } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = t.app.server.address() as { port: number };
 
@@ -61,8 +69,8 @@ it('closes 500 trickling connections within the timeouts, refuses those past the
   for (let a = 0; a < 5; a++) {
     for (let i = 0; i < 100; i++) slow.push(i % 2 ? trickle(port, `127.0.0.${a + 2}`, slowHeaders) : trickle(port, `127.0.0.${a + 2}`, 'a'.repeat(1000), bodyHeaders));
   }
-  await new Promise((r) => setTimeout(r, 300));
-  // past the cap of one address: refused at once
+  await Promise.all(slow.map((c) => new Promise((r) => c.socket.once('connect', r))));
+  // past the cap of one address: closed at once, unread
   const over = Array.from({ length: 20 }, () => trickle(port, '127.0.0.2', slowHeaders));
 
   const latency = await signIn();
@@ -71,12 +79,14 @@ it('closes 500 trickling connections within the timeouts, refuses those past the
   expect(latency).toBeLessThan(2000);
 
   const overClosed = await Promise.all(over.map((c) => c.closed));
-  expect(Math.max(...overClosed)).toBeLessThan(1000);
+  expect(over.map((c) => c.answer())).toEqual(over.map(() => ''));
   const slowClosed = await Promise.all(slow.map((c) => c.closed));
-  // header timeout 1 s, request timeout 2 s, checked every second
-  expect(Math.max(...slowClosed)).toBeLessThan(5000);
-  expect(Math.min(...slowClosed)).toBeGreaterThan(500);
-}, 20_000);
+  // each was told its time was up; headers get 2 s, a whole request 3 s, checked every second
+  expect(slow.filter((c) => !c.answer().startsWith('HTTP/1.1 408'))).toEqual([]);
+  expect(Math.max(...overClosed)).toBeLessThan(Math.min(...slowClosed));
+  expect(Math.min(...slowClosed)).toBeGreaterThan(1500);
+  expect(Math.max(...slowClosed)).toBeLessThan(10_000);
+}, 30_000);
 
 it('closes a kept-alive connection that stays idle', async () => {
   t = await startTestApp({ env: { KEEP_ALIVE_TIMEOUT: '1' } });

@@ -1,4 +1,5 @@
 // "/App_Ashx/ajax_common.ashx": the app's diagnostic lines, kept per member and day.
+import { addMemberLog } from '../db/content';
 import { localDay, localStamp } from '../db/time';
 import { unreadableText } from '../formBody';
 import { text } from './fields';
@@ -26,10 +27,7 @@ export const commonOps: Record<string, Operation> = {
       const quota = await services.quotas.take([{ quota: 'logLinesPerMember', subject: me!.id }]);
       if (!quota.ok) return n(quota.info);
       const now = services.clock();
-      await services.db
-        .insertInto('member_log')
-        .values({ member_id: me!.id, day: localDay(now), logged_at: localStamp(now), line })
-        .execute();
+      await addMemberLog(services.db, { member_id: me!.id, day: localDay(now), logged_at: localStamp(now), line });
       return y('ok');
     },
   }),

@@ -8,23 +8,11 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { PATHS, type Family } from '../../../src/server/paths';
 import { JPEG } from '../files/testPhotos';
 import { seedCatalogue } from '../seed/catalogue';
-import { commonOps } from './common';
-import { deviceOps } from './device';
-import { memberOps } from './member';
-import { newsOps } from './news';
+import { OPEN_LOGIN_GATE, operationFamilies } from './families';
 import type { Operation } from './operation';
-import { repairOps } from './repair';
-import { sysOps } from './sys';
 import { memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from './testKit';
 
-const FAMILIES: Record<Family, Record<string, Operation>> = {
-  member: memberOps(async () => ({ waitSeconds: null, succeeded: async () => {}, failed: async () => {} })),
-  repair: repairOps,
-  device: deviceOps,
-  news: newsOps,
-  sys: sysOps,
-  common: commonOps,
-};
+const FAMILIES = operationFamilies(OPEN_LOGIN_GATE);
 
 /** Values of every kind a field takes; each field gets the first one it accepts. */
 const GOOD_VALUES = [
