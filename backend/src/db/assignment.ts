@@ -1,4 +1,6 @@
-// Who gets a new work order. The rule: the engineers whose city (Memberarea2) is the site's city;
+// Who gets a new work order. The rule: the engineers whose city (Memberarea2) is the site's city
+// (for a municipality such as 北京市, whose region has no city level, the province is the city and
+// an engineer there may have it as his city or as his province with no city);
 // when there is none, every engineer. Of those, the one with the fewest open work orders (pending
 // or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
 // the order unassigned until `npm run admin -- reassign` gives it to one.
@@ -25,11 +27,29 @@ async function fewestOpen(db: Kysely<Database>, engineers: MemberRow[]): Promise
   return ranked[0];
 }
 
+/** The provinces that are cities themselves. */
+const MUNICIPALITIES = ['北京市', '上海市', '天津市', '重庆市'];
+
+export function isMunicipality(province: string): boolean {
+  return MUNICIPALITIES.includes(province.trim());
+}
+
+/** The city of a site: its city, or the province when that is a municipality. */
+export function siteCity(site: { province: string; city: string }): string {
+  const city = site.city.trim();
+  return city === '' && isMunicipality(site.province) ? site.province.trim() : city;
+}
+
 /** The engineer for a new work order at a site in `city`, or null when there is no engineer. */
 export async function pickEngineer(db: Kysely<Database>, city: string): Promise<MemberRow | null> {
   const site = city.trim();
   if (site !== '') {
-    const local = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).where('area2', '=', site).execute();
+    const local = await db
+      .selectFrom('member')
+      .selectAll()
+      .where('type', '=', ENGINEER)
+      .where((eb) => (isMunicipality(site) ? eb.or([eb('area2', '=', site), eb.and([eb('area1', '=', site), eb('area2', '=', '')])]) : eb('area2', '=', site)))
+      .execute();
     if (local.length > 0) return fewestOpen(db, local);
   }
   const all = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).execute();

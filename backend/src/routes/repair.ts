@@ -2,7 +2,7 @@
 // 1 pending -> 2 in progress (appointment, then on-site sign-in) -> 3 completed (handling
 // record) -> rated; every move is checked here and appends a progress entry.
 import type { Kysely } from 'kysely';
-import { pickEngineer } from '../db/assignment';
+import { isMunicipality, pickEngineer, siteCity } from '../db/assignment';
 import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
   COMPLETED,
@@ -19,6 +19,7 @@ import {
 } from '../db/repairs';
 import type { Database, MemberRow, RepairRow } from '../db/schema';
 import { localStamp } from '../db/time';
+import { recordUrge, type UrgeKind } from '../db/urges';
 import { addYears, findDeviceByNo, WARRANTY_YEARS } from '../db/devices';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
@@ -30,6 +31,8 @@ import { siteColumns } from './site';
 
 export const NO_SUCH_REPAIR = '工单不存在';
 const CHANGED_MEANWHILE = '工单状态已变化，请刷新后重试';
+export const URGED_RECENTLY = '已催办，请稍后再试';
+export const PLAN_IN_PAST = '预约时间已过，请选择以后的时间';
 
 /** Why the operation cannot run on an order in this status, or null when it can. */
 function outOfTurn(status: number, allowed: number, texts: Record<number, string>): string | null {
@@ -122,7 +125,7 @@ const AddRepair = op({
     customerMan: text(30, { required: '请输入联系人姓名' }),
     customerManTel: tel(),
     province: region('请选择所在地区'),
-    city: region('请选择所在地区'),
+    city: text(30),
     area: region('请选择所在地区'),
     address: text(200, { required: '请输入具体地址' }),
     questionIntro: text(1000),
@@ -133,6 +136,8 @@ const AddRepair = op({
   async run({ input, me, services }) {
     const { db, clock } = services;
     if (me!.type !== CUSTOMER) return n('只有客户可以提交工单');
+    // a municipality (北京市 …) is its own city: the region picker leaves the city empty
+    if (input.city.trim() === '' && !isMunicipality(input.province)) return n('请选择所在地区');
     const type = await db.selectFrom('device_type').select(['id', 'name']).where('id', '=', input.deviceType).executeTakeFirst();
     if (!type) return n('请选择设备类型');
     let faultCause = 0;
@@ -174,7 +179,7 @@ const AddRepair = op({
       } else {
         await trx.updateTable('device').set({ status: 2 }).where('id', '=', device.id).execute();
       }
-      const engineer = await pickEngineer(trx, input.city);
+      const engineer = await pickEngineer(trx, siteCity(input));
       const { id: repairId } = await trx
         .insertInto('repair')
         .values({
@@ -199,7 +204,7 @@ const AddRepair = op({
     if (typeof filed === 'string') return n(filed);
     if (filed.engineer) {
       const kind = input.repairType === 1 ? '安装' : '维修';
-      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city}${input.area}${input.address}`);
+      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city || input.province}${input.area}${input.address}`);
     }
     return y('工单已提交');
   },
@@ -270,7 +275,13 @@ const AddRepairPoint = op({
   },
 });
 
-function urging(kind: 1 | 2) {
+/** What each urge tells the engineer and writes in the progress log. */
+const URGES = {
+  1: { title: '客户催办', content: '客户催促尽快处理工单', done: '催办成功' },
+  2: { title: '客户催到', content: '客户催促尽快上门', done: '催到成功' },
+} as const;
+
+function urging(kind: UrgeKind) {
   return op({
     member: 'memberId',
     fields: { memberId: memberField(), repairId: id({ info: NO_SUCH_REPAIR }) },
@@ -282,13 +293,13 @@ function urging(kind: 1 | 2) {
           ? outOfTurn(repair.status, PENDING, { 2: '工单已在处理中，可以催工程师上门', 3: '工单已完成' })
           : outOfTurn(repair.status, IN_PROGRESS, { 1: '工单还未预约上门，请先催办', 3: '工单已完成' });
       if (refusal) return n(refusal);
-      await services.db
-        .insertInto('repair_urge')
-        .values({ repair_id: repair.id, member_id: me!.id, kind, created_at: localStamp(services.clock()) })
-        .execute();
-      const [title, content] = kind === 1 ? ['客户催办', '客户催促尽快处理工单'] : ['客户催到', '客户催促尽快上门'];
+      // once the engineer has signed in on site there is no one left to hurry
+      if (kind === 2 && repair.sign_date !== null) return n('工程师已到达现场');
+      const { title, content, done } = URGES[kind];
+      const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
+      if (!recorded) return n(URGED_RECENTLY);
       await notifyAboutRepair(services, repair.engineer_id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
-      return y(kind === 1 ? '催办成功' : '催到成功');
+      return y(done);
     },
   });
 }
@@ -306,6 +317,8 @@ const RepairRequest = op({
     const refusal = outOfTurn(repair.status, PENDING, { 2: '该工单已预约', 3: '该工单已完成' });
     if (refusal) return n(refusal);
     const plan = input.planDate!;
+    // the picker gives minutes: the current minute is still a time to come
+    if (plan < localStamp(services.clock()).slice(0, 16)) return n(PLAN_IN_PAST);
     const when = pickerText(plan, true);
     const moved = await services.db
       .transaction()
