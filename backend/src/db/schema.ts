@@ -36,7 +36,10 @@ export interface MemberTable {
   idcard_photo1: Defaulted<string>;
   job_photo: Defaulted<string>;
   license_photo: Defaulted<string>;
+  /** 1 when the certification was approved */
   is_certification: Defaulted<number>;
+  /** 0 for a deactivated member: no new work orders */
+  active: Defaulted<number>;
   cert_submitted_at: string | null;
   /** what the phone last reported with MemberSendId */
   send_id: Defaulted<string>;
