@@ -13,6 +13,8 @@ import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import type { Config } from './config';
 import { createDb, migrateToLatest, type Database } from './db';
+import { serveCapabilities } from './ext/capabilities';
+import { registerSignOut } from './ext/signOut';
 import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin from './files/plugin';
 import geoPlugin from './geo/plugin';
@@ -128,6 +130,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cookie);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
+  serveCapabilities(app);
 
   const sms = createSms({ db, provider: config.smsProvider, log: app.log });
   const push = createPush({ db, sessionMemberId });
@@ -166,6 +169,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFamily(app, PATHS.news, newsOps, services);
   registerFamily(app, PATHS.sys, sysOps, services);
   registerFamily(app, PATHS.common, commonOps, services);
+  registerSignOut(app);
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

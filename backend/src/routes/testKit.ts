@@ -10,7 +10,7 @@ import { PATHS, type Family } from '../../../src/server/paths';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { loadConfig, type Config } from '../config';
+import { isPostgresUrl, loadConfig, type Config } from '../config';
 import { insertMember } from '../db/members';
 import type { MemberTable } from '../db/schema';
 import { localStamp, zonedMoment } from '../db/time';
@@ -39,8 +39,22 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
 }
 
+/** True when the address names a PostgreSQL server that answers. */
+export async function reachablePostgres(url: string): Promise<boolean> {
+  if (!isPostgresUrl(url)) return false;
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
-async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -172,13 +186,14 @@ export const CONTACT_AND_SITE = {
   address: '科技园1号',
 };
 
-/** Adds a member straight to the database; gives a signed-in client. */
+/** Adds a member straight to the database (an engineer certified unless told); gives a signed-in client. */
 export async function memberOf(
   t: TestApp,
   values: Partial<Insertable<MemberTable>> & { type: number; tel: string },
 ): Promise<MemberClient> {
   await insertMember(t.app.db, {
     name: values.type === 2 ? '工程师' : '客户',
+    is_certification: values.type === 2 ? 1 : 0,
     created_at: localStamp(t.now.value),
     pwd_hash: await hashPassword(TEST_PASSWORD),
     ...values,
