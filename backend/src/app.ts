@@ -6,7 +6,7 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { PATHS, type Family } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
@@ -17,7 +17,7 @@ import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
 import { serveCapabilities } from './ext/capabilities';
 import { registerSignOut } from './ext/signOut';
-import { systemClock, type Clock } from './db/time';
+import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
 import { registerFormBody } from './formBody';
 import { capConnectionsPerAddress, serverTimeoutOptions } from './limits/connections';
@@ -26,10 +26,12 @@ import { databaseRateStore } from './limits/rateStore';
 import { isCrossSite } from './limits/requestOrigin';
 import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
+import { serveHealth } from './health';
 import { createPush, pushMigrations } from './push';
 import { operationFamilies } from './routes/families';
 import type { LoginGate } from './routes/member';
 import { registerFamily, type Operation, type PushHub, type Services, type SmsCodes } from './routes/operation';
+import { REDACTED, logRequests } from './requestLog';
 import { addSecurityHeaders } from './securityHeaders';
 import { createSms, smsMigrations } from './sms';
 
@@ -47,7 +49,10 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
+  /** replaces the service's own logger settings (tests turn it off) */
   logger?: FastifyServerOptions['logger'];
+  /** where the service's own logger writes (tests read it); stdout by default */
+  logStream?: { write(line: string): void };
   clock?: Clock;
   /** stands in for the SMS module's code check (tests) */
   sms?: SmsCodes;
@@ -77,9 +82,12 @@ function clientErrorText(err: FastifyError): string {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const https = config.publicBaseUrl?.startsWith('https:') ?? false;
+  useTimeZone(config.timeZone);
   const { trustProxy } = config;
   const serverOptions: FastifyHttpOptions<Server> = {
-    logger: options.logger ?? true,
+    logger: options.logger ?? { level: config.logLevel, redact: REDACTED, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // requestLog.ts writes one line per request instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     // a number of hops: the addresses the nearest hops added are theirs; the one before them is the client's
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
@@ -95,6 +103,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
+  logRequests(app, (req) => sessions.seenMemberId(req));
+  serveHealth(app, db);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
