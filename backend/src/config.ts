@@ -1,5 +1,6 @@
 // Service settings, read from the environment once at start. Nothing secret has a built-in value.
 import path from 'node:path';
+import { readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
   /** port to listen on */
@@ -12,9 +13,9 @@ export interface Config {
   databaseUrl: string;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
-  /** "dev" prints codes and serves the last one; any other name is a real provider */
-  smsProvider: string;
-  /** fill an empty database with the demo members, devices, work orders and content */
+  /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
+  sms: SmsSettings;
+  /** fill an empty database with the demo members, devices and work orders (never unasked in production) */
   demoSeed: boolean;
   /** password of the demo members */
   demoPassword: string;
@@ -51,10 +52,12 @@ function parseBaseUrl(text: string | undefined): string | undefined {
 }
 
 /**
- * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
+ * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER (and its vendor's),
  * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const production = env.NODE_ENV?.trim() === 'production';
+  const publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ivora.sqlite');
   return {
@@ -62,9 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
-    publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
-    smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
-    demoSeed: env.DEMO_SEED?.trim() !== '0',
+    publicBaseUrl,
+    sms: readSmsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
+    // the demo's password is published: a production service adds the demo only when told
+    demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
