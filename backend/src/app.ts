@@ -118,7 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, { global: false });
   serveCapabilities(app);
 
-  const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log });
+  const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({ db, sessionMemberId });
   await app.register(sms.plugin);
   await app.register(push.plugin);

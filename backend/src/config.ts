@@ -15,6 +15,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
   sms: SmsSettings;
+  /** how long a phone waits before a second code is sent to it, in milliseconds */
+  smsResendIntervalMs: number;
   /** fill an empty database with the demo members, devices and work orders (never unasked in production) */
   demoSeed: boolean;
   /** password of the demo members */
@@ -39,6 +41,13 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) throw new Error(`${name} is not a number of seconds from 0 to 3600: ${text}`);
+  return seconds;
+}
+
 function parseBaseUrl(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL;
@@ -52,8 +61,8 @@ function parseBaseUrl(text: string | undefined): string | undefined {
 }
 
 /**
- * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER (and its vendor's),
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
+ * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
+ * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
@@ -67,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
     publicBaseUrl,
     sms: readSmsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
+    smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
     // the demo's password is published: a production service adds the demo only when told
     demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -13,10 +13,10 @@ let app: FastifyInstance;
 let sms: SmsCodes;
 let clock: number;
 
-async function build(provider?: SmsProvider, options: { trustProxy?: boolean } = {}) {
+async function build(provider?: SmsProvider, options: { trustProxy?: boolean; resendIntervalMs?: number } = {}) {
   app = Fastify({ trustProxy: options.trustProxy ?? false });
   await app.register(formbody);
-  const created = createSms({ db, provider: provider ?? devProvider(app.log), log: app.log, now: () => clock });
+  const created = createSms({ db, provider: provider ?? devProvider(app.log), log: app.log, now: () => clock, resendIntervalMs: options.resendIntervalMs });
   sms = created;
   await app.register(created.plugin);
   await app.ready();
@@ -74,6 +74,15 @@ describe('sending codes', () => {
     const early = (await send()).json();
     expect(early).toEqual({ status: 'n', info: '验证码发送太频繁，请1秒后再试' });
     expect((await send('13900139000')).json().status).toBe('y');
+    clock += 1_000;
+    expect((await send()).json().status).toBe('y');
+  });
+
+  it('waits the interval it was given instead of a minute', async () => {
+    await build(undefined, { resendIntervalMs: 5_000 });
+    expect((await send()).json().status).toBe('y');
+    clock += 4_000;
+    expect((await send()).json()).toEqual({ status: 'n', info: '验证码发送太频繁，请1秒后再试' });
     clock += 1_000;
     expect((await send()).json().status).toBe('y');
   });

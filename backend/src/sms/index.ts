@@ -20,6 +20,8 @@ export interface SmsOptions {
   log: FastifyBaseLogger;
   /** clock, for tests */
   now?: () => number;
+  /** how long a phone waits for its next code (a minute unless told) */
+  resendIntervalMs?: number;
 }
 
 /** What the member reads when the provider did not take the code. */
@@ -59,7 +61,7 @@ function numberOf(body: unknown): { phone: string } | Reply {
  */
 export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginAsync } {
   const { provider } = opts;
-  const codes = new SmsCodeStore(opts.db, opts.now);
+  const codes = new SmsCodeStore(opts.db, opts.now, opts.resendIntervalMs);
 
   const plugin: FastifyPluginAsync = async (app) => {
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
