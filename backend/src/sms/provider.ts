@@ -27,7 +27,6 @@ export function devProvider(log: FastifyBaseLogger): SmsProvider {
 export function buildSmsProvider(settings: SmsSettings, log: FastifyBaseLogger): SmsProvider {
   switch (settings.provider) {
     case 'dev':
-      log.warn('SMS codes are printed to this log and never sent (SMS_PROVIDER=dev)');
       return devProvider(log);
     case 'aliyun':
       return aliyunProvider(settings.aliyun);
