@@ -33,7 +33,7 @@ import type { LoginGate } from './routes/member';
 import { registerFamily, type Operation, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { REDACTED, logRequests } from './requestLog';
 import { addSecurityHeaders } from './securityHeaders';
-import { createSms, smsMigrations } from './sms';
+import { buildSmsProvider, createSms, smsMigrations } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,7 +136,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   serveCapabilities(app);
   const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
-  const sms = createSms({ db, provider: config.smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
+  const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({
     db,
     sessionMemberId,

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits/connections';
+import { SmsSettingError, readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
   /** port to listen on */
@@ -15,11 +16,11 @@ export interface Config {
   databaseUrl: string;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
-  /** "dev" prints codes and serves the last one; any other name is a real provider */
-  smsProvider: string;
+  /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
+  sms: SmsSettings;
   /** how long a phone waits before a second code is sent to it, in milliseconds */
   smsResendIntervalMs: number;
-  /** fill an empty database with the demo members, devices, work orders and content */
+  /** fill an empty database with the demo members, devices and work orders (never unasked in production) */
   demoSeed: boolean;
   /** password of the demo members */
   demoPassword: string;
@@ -105,6 +106,15 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+/** The SMS settings; their refusals are setting errors like any other. */
+function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
+  try {
+    return readSmsSettings(env, forReal);
+  } catch (err) {
+    throw err instanceof SmsSettingError ? new SettingError(err.message) : err;
+  }
+}
+
 /**
  * TRUST_PROXY: unset or "0" trusts nobody; a number is how many proxy hops stand before the
  * service; otherwise a comma-separated list of proxy addresses or ranges (10.0.0.0/8).
@@ -145,11 +155,14 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
 }
 
 /**
- * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS,
- * HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, CONNECTIONS_PER_ADDRESS.
+ * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
+ * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
+ * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
+ * CONNECTIONS_PER_ADDRESS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const production = env.NODE_ENV?.trim() === 'production';
+  const publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ivora.sqlite');
   const trustProxy = parseTrustProxy(env.TRUST_PROXY);
@@ -158,10 +171,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
-    publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
-    smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
+    publicBaseUrl,
+    sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
-    demoSeed: env.DEMO_SEED?.trim() !== '0',
+    // the demo's password is published: a production service adds the demo only when told
+    demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy,

@@ -22,8 +22,8 @@ export async function recordUpload(db: Kysely<Database>, u: NewUpload): Promise<
 
 /**
  * Marks the photos as referred to by a record, so the sweep keeps them. With `privateTo`, those the
- * member sent himself (or nobody signed in sent) become documents only he and staff may see; a
- * photo someone else sent stays as it is, so nobody can hide another member's photo.
+ * member sent himself become documents only he and staff may see; a photo someone else sent stays
+ * as it is, so nobody can hide another member's photo.
  */
 export async function claimUploads(db: Kysely<Database>, names: string[], privateTo?: number): Promise<void> {
   if (names.length === 0) return;
@@ -33,7 +33,7 @@ export async function claimUploads(db: Kysely<Database>, names: string[], privat
     .updateTable('upload')
     .set({ private_member_id: privateTo })
     .where('name', 'in', names)
-    .where((eb) => eb.or([eb('member_id', '=', privateTo), eb('member_id', 'is', null)]))
+    .where('member_id', '=', privateTo)
     .where('private_member_id', 'is', null)
     .execute();
 }

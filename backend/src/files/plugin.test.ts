@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDb, migrateToLatest, type Database } from '../db';
 import { claimUploads } from '../db/uploads';
 import { QUOTAS, Quotas, type QuotaSettings } from '../limits/quotas';
+import { memberOf, startTestApp } from '../routes/testKit';
 import filesPlugin, { MAX_PHOTO_BYTES, sweepUnclaimedPhotos, UNCLAIMED_PHOTO_MS } from './plugin';
 import { JPEG, pngBytes, upload } from './testPhotos';
 
@@ -31,6 +32,9 @@ let db: Kysely<Database>;
 const now = { value: new Date(2024, 4, 20, 9, 30) };
 const clock = () => now.value;
 
+/** The member the stand-in session check finds (or the one an x-test-member header names); null for nobody signed in. */
+let signedIn: number | null = 7;
+
 async function build(publicBaseUrl?: string, quotas: Partial<QuotaSettings> = {}) {
   app = Fastify({ logger: false });
   db = createDb({ databaseUrl: ':memory:' });
@@ -42,7 +46,7 @@ async function build(publicBaseUrl?: string, quotas: Partial<QuotaSettings> = {}
     db,
     clock,
     quotas: new Quotas(db, clock, { ...QUOTAS, ...quotas }),
-    memberIdOf: async (req) => (req.headers['x-test-member'] ? Number(req.headers['x-test-member']) : null),
+    memberIdOf: async (req) => (req.headers['x-test-member'] ? Number(req.headers['x-test-member']) : signedIn),
     documentViewers: [],
   });
   await app.ready();
@@ -52,6 +56,7 @@ async function build(publicBaseUrl?: string, quotas: Partial<QuotaSettings> = {}
 const files = () => readdir(path.join(dataDir, 'files'));
 
 beforeEach(async () => {
+  signedIn = 7;
   dataDir = await mkdtemp(path.join(tmpdir(), 'ivora-files-'));
 });
 afterEach(async () => {
@@ -85,6 +90,15 @@ describe('photo upload', () => {
       headers: { 'if-none-match': got.headers.etag as string },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('refuses an upload without a member session and keeps nothing of it', async () => {
+    await build();
+    signedIn = null;
+    const res = await app.inject(upload(JPEG));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: '请先登录！' });
+    expect(await readdir(path.join(dataDir, 'files'))).toEqual([]);
   });
 
   it('answers addresses on the configured public origin and keeps one copy of a photo sent twice', async () => {
@@ -236,5 +250,21 @@ describe('photo serving', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('TOP-SECRET-CONTENT');
+  });
+});
+
+describe('photo upload in the service', () => {
+  it('takes a photo with a member’s session cookie and refuses it without one, or after sign-out', async () => {
+    const t = await startTestApp();
+    try {
+      const member = await memberOf(t, { type: 1, tel: '13800000001' });
+      const withCookie = (cookie?: string) => ({ ...upload(JPEG), headers: { ...upload(JPEG).headers, ...(cookie ? { cookie } : {}) } });
+      expect((await t.app.inject(withCookie(member.cookie))).statusCode).toBe(200);
+      expect((await t.app.inject(withCookie())).statusCode).toBe(401);
+      await t.app.inject({ method: 'POST', url: '/ext/session/sign-out', headers: { cookie: member.cookie! } });
+      expect((await t.app.inject(withCookie(member.cookie))).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
   });
 });

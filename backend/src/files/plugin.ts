@@ -30,7 +30,7 @@ export interface FilesOptions {
   db: Kysely<Database>;
   quotas: Quotas;
   clock: () => Date;
-  /** the signed-in member of the request, or null */
+  /** the signed-in member of the request, or null: only members may upload */
   memberIdOf(req: FastifyRequest): Promise<number | null>;
   /** who besides nobody may see a private document; any one saying yes lets the request see it */
   documentViewers: readonly DocumentViewer[];
@@ -128,8 +128,9 @@ export async function sweepUnclaimedPhotos(db: Kysely<Database>, dataDir: string
 }
 
 /**
- * The photo store: POST /files keeps one image and answers its public address, GET /files/:name
- * serves it. It stands in for the cloud file store the app uploads its photos to.
+ * The photo store: POST /files keeps one image of a signed-in member and answers its public
+ * address, GET /files/:name serves it (a private document only to whom may see it). It stands in
+ * for the cloud file store the app uploads its photos to.
  */
 export default async function filesPlugin(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   const folder = photoFolder(opts.dataDir);
@@ -146,14 +147,22 @@ export default async function filesPlugin(app: FastifyInstance, opts: FilesOptio
   });
 
   app.post('/files', async (req, reply) => {
+    // before the body is read: a stranger's upload costs neither disk nor parsing
     const memberId = await opts.memberIdOf(req);
+    if (memberId === null) {
+      req.raw.resume();
+      return reply.code(401).send({ error: '请先登录！' });
+    }
     const subjects = (member: QuotaUse['quota'], address: QuotaUse['quota'], amount?: number): QuotaUse[] => [
       { quota: address, subject: req.ip, amount },
-      ...(memberId === null ? [] : [{ quota: member, subject: memberId, amount }]),
+      { quota: member, subject: memberId, amount },
     ];
     // a try counts before its body is read, so a sender of junk spends his quota too
     const counted = await quotas.take(subjects('uploadsPerMember', 'uploadsPerAddress'));
-    if (!counted.ok) return reply.code(429).send({ error: counted.info });
+    if (!counted.ok) {
+      req.raw.resume();
+      return reply.code(429).send({ error: counted.info });
+    }
     const bytes = await readPhoto(req);
     const kind = imageKindOf(bytes);
     if (!kind) return reply.code(415).send({ error: '只能上传 JPEG、PNG、GIF 或 WebP 图片' });
