@@ -2,7 +2,7 @@
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { ENGINEER } from './members';
 import { PAGE_SIZE, ownerId, type Viewer } from './repairs';
-import type { Database, DeviceRow, DeviceTable, MemberRow, RepairRow } from './schema';
+import type { Database, DeviceRow, DeviceTable, RepairRow } from './schema';
 
 export const IN_USE = 1;
 export const UNDER_REPAIR = 2;
