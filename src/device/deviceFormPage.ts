@@ -7,6 +7,7 @@ import { usePickers } from '../shell/pickers';
 import { AddDevice as AddDeviceOp, pictureUrl } from '../server';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import { useSubmit } from '../shell/submit';
+import { attachForm } from '../shell/windowController';
 import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
 
 export type DeviceFormMode = 'add' | 'edit';
@@ -56,7 +57,7 @@ export function useDeviceForm(mode: DeviceFormMode) {
       userAddress: store.get_userAddress(),
     });
   }
-  page.expose({ AddDevice });
+  attachForm(page.frameName, AddDevice);
 
   return { form, photo, chooseDeviceType };
 }

@@ -14,7 +14,6 @@ export function useDeviceList(role: DeviceRole) {
   const page = usePage();
   const { pager, rows, pulled, reachedEnd } = useTabbedList({
     initialStatus: 0 as DeviceListStatus,
-    pageOpName: 'GetDeviceList',
     statusOf: (value) => (Number(value) || 0) as DeviceListStatus,
     pageOp: (memberId, status, pageIndex) => GetDeviceList({ memberId, status, pageIndex }),
     // a refusal shows its text and brings no rows; the row's action depends on the tab it was asked for

@@ -22,7 +22,6 @@ export function useDeviceTabs(options: { bodyPage: string; hearDevice: boolean }
     tabs: FILTERS,
     initialStatus: 0,
     frame: LIST_FRAME,
-    pageOp: 'GetDeviceList',
     countOp: (memberId, status) => GetDeviceList({ memberId, status, pageIndex: 0 }),
   });
 

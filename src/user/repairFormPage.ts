@@ -6,6 +6,7 @@ import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import { useSubmit } from '../shell/submit';
+import { attachForm } from '../shell/windowController';
 import {
   AddRepair as AddRepairOp, GetDeviceRepairType, isOk, readList,
 } from '../server';
@@ -72,7 +73,7 @@ export function useRequestForm(kind: RequestKind) {
     userArea: store.get_userArea() ?? '',
     userAddress: store.get_userAddress() ?? '',
   });
-  page.expose({ AddRepair });
+  attachForm(page.frameName, AddRepair);
 
   return { form, strip, chooseDeviceType, chooseRepairType, AddRepair };
 }

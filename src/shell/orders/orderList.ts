@@ -20,7 +20,6 @@ export function useOrderList(options: OrderListOptions) {
   const page = usePage();
   const { pager, rows, Refresh, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
-    pageOpName: 'GetRepairList',
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
     // a reply with its page brings rows; anything else shows the refusal's text, if it has one

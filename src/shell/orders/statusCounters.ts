@@ -26,7 +26,6 @@ export function useStatusRow(options: StatusRowOptions) {
     tabs: STATUSES,
     initialStatus: options.initialStatus,
     frame: options.frame,
-    pageOp: 'GetRepairList',
     countOp: (memberId, status) => GetRepairList({ memberId, status, pageIndex: 1 }),
   });
   return { items: tabs, ...row };
