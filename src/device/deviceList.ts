@@ -1,5 +1,5 @@
 // The list frame of "我的设备" (both roles): the devices of one filter, ten a page. Its window owns
-// the tabs and counters and runs back `Refresh(status)` and `GetDeviceList(status, init)`.
+// the tabs and counters and reloads it or asks for its next page through the window's controller.
 import { usePage } from '../shell/pageContext';
 import { useTabbedList } from '../shell/tabbedList';
 import { GetDeviceList, isRefused, readPage, replyText, type DeviceListStatus } from '../server';

@@ -1,7 +1,7 @@
 // Filter tabs over a paged list frame, each with the count of its rows beside its label: the
-// filters of "我的设备" and the status row of the work-order lists. The window that shows them runs
-// its frame's `Refresh(status)` and the frame's page operation `(status, init)`, and recounts on
-// every `Refresh` and `RefreshUp`.
+// filters of "我的设备" and the status row of the work-order lists. Through the window's controller
+// the tabs reload their frame with a filter or ask it for the next page, and recount on every
+// `Refresh` and `RefreshUp`.
 import { reactive, ref, type Ref } from 'vue';
 import type { Operation, Page, Reply } from '../server';
 import type { RequestClient } from './requestClient';

@@ -1,5 +1,5 @@
 // The controller of the repair and installation frames: start values, the pickers, the photo
-// strip and `AddRepair`, which the title bar's save icon runs in the frame.
+// strip and `AddRepair`, which the title bar's save icon sends through the window's controller.
 import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
