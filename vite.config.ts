@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { contentSecurityMeta } from './backend/src/contentPolicy';
 
@@ -27,6 +29,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
+    // Vant's components are imported where a template names them (`<van-button>`), with their styles
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // brotli and gzip beside each file, which the service sends to a browser that takes them
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
