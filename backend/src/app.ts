@@ -117,7 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, { global: false });
 
   const sms = createSms({ db, provider: config.smsProvider, log: app.log });
-  const push = createPush({ db, sessionMemberId });
+  const push = createPush({ db, sessionMemberId, databaseUrl: config.databaseUrl });
   await app.register(sms.plugin);
   await app.register(push.plugin);
   await app.register(filesPlugin, { dataDir: config.dataDir, publicBaseUrl: config.publicBaseUrl });

@@ -24,6 +24,8 @@ export interface Config {
   trustProxy: boolean;
   /** keep the finished replies of the work-order and device lists (routes/replyCache.ts); REPLY_CACHE=0 turns it off */
   replyCache: boolean;
+  /** service processes sharing PORT under the cluster module (PostgreSQL only); 1 runs the service in this process */
+  workers: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -52,9 +54,18 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function parseWorkers(text: string | undefined, databaseUrl: string): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS is not a number of processes: ${text}`);
+  // one SQLite file has one writer, and a process's pushes reach only its own streams
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) throw new Error('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
+  return workers;
+}
+
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE.
+ * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE, WORKERS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -71,5 +82,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
     replyCache: env.REPLY_CACHE?.trim() !== '0',
+    workers: parseWorkers(env.WORKERS, databaseUrl),
   };
 }

@@ -10,7 +10,7 @@ import { PATHS, type Family } from '../../../src/server/paths';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { loadConfig, type Config } from '../config';
+import { isPostgresUrl, loadConfig, type Config } from '../config';
 import { insertMember } from '../db/members';
 import type { MemberTable } from '../db/schema';
 import { localStamp } from '../db/time';
@@ -39,8 +39,22 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
 }
 
+/** TEST_DATABASE_URL when it names a PostgreSQL server that answers; otherwise "" (the PostgreSQL suites skip). */
+export async function reachablePostgresUrl(url = process.env.TEST_DATABASE_URL ?? ''): Promise<string> {
+  if (!isPostgresUrl(url)) return '';
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return url;
+  } catch {
+    return '';
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
-async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
