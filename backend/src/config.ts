@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** "postgres://…" for PostgreSQL; otherwise the path of the SQLite file (or ":memory:") */
   databaseUrl: string;
+  /** PostgreSQL: connections each service process keeps open at most (one more listens for pushes) */
+  databasePoolSize: number;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
   /** "dev" prints codes and serves the last one; any other name is a real provider */
@@ -54,6 +56,13 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function parsePoolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE is not a number of connections: ${text}`);
+  return size;
+}
+
 function parseWorkers(text: string | undefined, databaseUrl: string): number {
   if (text === undefined || text.trim() === '') return 1;
   const workers = Number(text);
@@ -65,7 +74,7 @@ function parseWorkers(text: string | undefined, databaseUrl: string): number {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE, WORKERS.
+ * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE, WORKERS, DATABASE_POOL_SIZE.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -75,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
     demoSeed: env.DEMO_SEED?.trim() !== '0',

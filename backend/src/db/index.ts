@@ -13,6 +13,7 @@ import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
+import { autovacuum } from './migrations/0050_autovacuum';
 import type { Database } from './schema';
 import { readVersionsDirectly } from './dataVersion';
 import { cachingStatements } from './statementCache';
@@ -27,13 +28,14 @@ export const coreMigrations: Record<string, Migration> = {
   '0003_data_version': dataVersion,
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
+  '0050_autovacuum': autovacuum,
 };
 
-export function createDb(config: { databaseUrl: string }): Kysely<Database> {
+export function createDb(config: { databaseUrl: string; databasePoolSize?: number }): Kysely<Database> {
   if (isPostgresUrl(config.databaseUrl)) {
     // counts come back as bigint text; numbers we keep small enough for a JS number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (config.databaseUrl !== ':memory:') mkdirSync(path.dirname(config.databaseUrl), { recursive: true });

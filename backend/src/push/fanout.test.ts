@@ -1,10 +1,9 @@
-import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../db';
-import { freshPostgresSchema, reachablePostgresUrl } from '../routes/testKit';
+import { freshPostgresSchema, openPushStream, reachablePostgresUrl } from '../routes/testKit';
 import { PAYLOAD_LIMIT, payloads } from './fanout';
 import { createPush, pushMigrations, type PushHub } from './index';
 
@@ -46,9 +45,14 @@ afterEach(async () => {
   for (const s of schemas.splice(0)) await s.drop();
 });
 
+/** The schema a test's database address works in. */
+const schemaOf = (databaseUrl: string) => new URL(databaseUrl).searchParams.get('options')!.split('=')[1];
+
 async function startProcess(databaseUrl: string): Promise<Process> {
   const db = createDb({ databaseUrl });
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => pushMigrations } }).migrateToLatest();
+  // the bookkeeping tables in this schema, not in whichever schema of the database holds tables of that name
+  const migrationTableSchema = schemaOf(databaseUrl);
+  const { error } = await new Migrator({ db, provider: { getMigrations: async () => pushMigrations }, migrationTableSchema }).migrateToLatest();
   if (error) throw error;
   const app = Fastify();
   const push = createPush({ db, databaseUrl, sessionMemberId: async (req) => Number(req.headers['x-member']) || null });
@@ -64,22 +68,9 @@ async function registerOn(p: Process, memberId: number): Promise<string> {
   return res.json().registrationId;
 }
 
-/** Opens the event stream over real HTTP; resolves once the stream has said it is connected. */
-async function streamOn(p: Process, registrationId: string): Promise<{ titles: string[]; close(): void }> {
+function streamOn(p: Process, registrationId: string) {
   const { port } = p.app.server.address() as { port: number };
-  const titles: string[] = [];
-  const req = http.get({ host: '127.0.0.1', port, path: `/push/stream/${registrationId}` });
-  await new Promise<void>((resolve, reject) => {
-    req.on('error', reject);
-    req.on('response', (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title);
-        if (chunk.includes(': connected')) resolve();
-      });
-    });
-  });
-  return { titles, close: () => req.destroy() };
+  return openPushStream(`http://127.0.0.1:${port}`, registrationId);
 }
 
 describe.skipIf(!url)('notifications across service processes on PostgreSQL', () => {
@@ -87,7 +78,9 @@ describe.skipIf(!url)('notifications across service processes on PostgreSQL', ()
     const schema = await freshPostgresSchema(url);
     const other = await freshPostgresSchema(url);
     schemas.push(schema, other);
-    const [a, b, elsewhere] = await Promise.all([startProcess(schema.url), startProcess(schema.url), startProcess(other.url)]);
+    const a = await startProcess(schema.url);
+    const b = await startProcess(schema.url);
+    const elsewhere = await startProcess(other.url);
     const onB = await streamOn(b, await registerOn(b, 7));
     const onA = await streamOn(a, await registerOn(a, 7));
     // the same registration ids in the other schema's service: it must hear nothing of this one
@@ -106,10 +99,11 @@ describe.skipIf(!url)('notifications across service processes on PostgreSQL', ()
   it('listens again after its listening connection is cut', async () => {
     const schema = await freshPostgresSchema(url);
     schemas.push(schema);
-    const [a, b] = await Promise.all([startProcess(schema.url), startProcess(schema.url)]);
+    const a = await startProcess(schema.url);
+    const b = await startProcess(schema.url);
     const onB = await streamOn(b, await registerOn(b, 7));
     const { rows } = await sql<{ pid: number }>`select pg_terminate_backend(pid) as pid from pg_stat_activity
-      where datname = current_database() and query like ${`LISTEN "ivora_push.${new URL(schema.url).searchParams.get('options')!.split('=')[1]}"`}`.execute(a.db);
+      where datname = current_database() and query = ${`LISTEN "ivora_push.${schemaOf(schema.url)}"`}`.execute(a.db);
     expect(rows.length).toBe(2);
     // notifications sent while it is down are lost, as when a phone's stream drops; keep sending until one arrives
     let sent = 0;
