@@ -23,7 +23,6 @@ import { memberOps, type LoginGate } from './routes/member';
 import { newsOps } from './routes/news';
 import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { repairOps } from './routes/repair';
-import { ReplyCache } from './routes/replyCache';
 import { sysOps } from './routes/sys';
 import { addSecurityHeaders } from './securityHeaders';
 import { createSms, smsMigrations } from './sms';
@@ -146,7 +145,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: options.push ?? push,
     config,
     log: app.log,
-    replies: config.replyCache ? new ReplyCache() : undefined,
   };
   registerFamily(app, PATHS.member, memberOps(loginAllowed), services);
   registerFamily(app, PATHS.repair, repairOps, services);

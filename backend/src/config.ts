@@ -24,8 +24,6 @@ export interface Config {
   appDir?: string;
   /** behind a load balancer: take the client's address from X-Forwarded-For */
   trustProxy: boolean;
-  /** keep the finished replies of the work-order and device lists (routes/replyCache.ts); REPLY_CACHE=0 turns it off */
-  replyCache: boolean;
   /** service processes sharing PORT under the cluster module (PostgreSQL only); 1 runs the service in this process */
   workers: number;
 }
@@ -74,7 +72,7 @@ function parseWorkers(text: string | undefined, databaseUrl: string): number {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE, WORKERS, DATABASE_POOL_SIZE.
+ * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, WORKERS, DATABASE_POOL_SIZE.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -91,7 +89,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
-    replyCache: env.REPLY_CACHE?.trim() !== '0',
     workers: parseWorkers(env.WORKERS, databaseUrl),
   };
 }

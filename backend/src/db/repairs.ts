@@ -1,7 +1,6 @@
 // Work orders: who reaches which, the paged lists, the search and the progress log.
 import { sql, type InferResult, type Kysely } from 'kysely';
 import { ENGINEER } from './members';
-import { reusableQuery } from './reusableQuery';
 import type { Database, MemberRow, RepairRow } from './schema';
 
 export const PAGE_SIZE = 10;
@@ -22,21 +21,15 @@ export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
   return viewer.type === ENGINEER ? 2 : 1;
 }
 
-// a value left out (status for all statuses) is another shape of the query
-const tallyOf = reusableQuery((db: Kysely<Database>, v: { kind: number; owner: number; status?: number }) => {
+/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
+export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
   let q = db
     .selectFrom('repair_tally')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('owner_kind', '=', v.kind)
-    .where('owner_id', '=', v.owner);
-  if (v.status !== undefined) q = q.where('status', '=', v.status);
-  return q;
-});
-
-/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
-export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
-  const kind = tallyKind(viewer);
-  const [row] = await tallyOf(db, status === 0 ? { kind, owner: viewer.id } : { kind, owner: viewer.id, status });
+    .where('owner_kind', '=', tallyKind(viewer))
+    .where('owner_id', '=', viewer.id);
+  if (status !== 0) q = q.where('status', '=', status);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -99,17 +92,12 @@ export function repairPage(
   status: number,
   pageIndex: number,
 ): Promise<ListedRepair[]> {
-  const at = { owner: viewer.id, offset: (pageIndex - 1) * PAGE_SIZE };
-  return pageOf(db, status === 0 ? at : { ...at, status }, ownerColumn(viewer));
+  let ids = db.selectFrom('repair').select('id').where(ownerColumn(viewer), '=', viewer.id);
+  if (status !== 0) ids = ids.where('status', '=', status);
+  // the page size is written into the query: SQLite runs it half again as fast as a bound limit
+  const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset((pageIndex - 1) * PAGE_SIZE);
+  return listing(db).where('repair.id', 'in', page).orderBy('repair.id', 'desc').execute();
 }
-
-/** The shape is the owner column. The page size is written into the query: SQLite runs it half again as fast as a bound limit. */
-const pageOf = reusableQuery((db: Kysely<Database>, v: { owner: number; status?: number; offset: number }, owner) => {
-  let ids = db.selectFrom('repair').select('id').where(owner as ReturnType<typeof ownerColumn>, '=', v.owner);
-  if (v.status !== undefined) ids = ids.where('status', '=', v.status);
-  const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(v.offset);
-  return listing(db).where('repair.id', 'in', page).orderBy('repair.id', 'desc');
-});
 
 /** One work order for its details, when the member reaches it. */
 export function findListedRepairFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, repairId: number): Promise<ListedRepair | undefined> {

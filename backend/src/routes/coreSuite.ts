@@ -7,13 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin';
 import { createDb } from '../db';
 import { reassignRepair } from '../db/assignment';
-import { DATA_VERSION } from '../db/dataVersion';
 import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
-import { DEMO_ACCOUNTS, seedDemo } from '../seed';
 import type { Family } from '../../../src/server/paths';
-import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, TEST_PASSWORD, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
@@ -324,7 +322,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     await repairTally.up(db);
     await expectTally();
   });
-  /** The replies a service may keep, as it sends them, for these members and pages. */
+  /** The list replies of a service, as it sends them, for these members and pages. */
   async function listTexts(app: FastifyInstance, members: MemberClient[], pages = [1]): Promise<string[]> {
     const asks: [Family, Record<string, string | number>][] = [];
     for (const pageIndex of pages) {
@@ -343,8 +341,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
   }
 
   it('shows every write in the next list: from this process, from another, from the admin command', async () => {
-    // the same database through a service that keeps no replies: what each list must be
-    const plain = await startSecondInstance(t, { replyCache: false });
+    // another process on the same database: what each list must be, whichever process answers
     const other = await startSecondInstance(t);
     const admin = createDb(t.config);
     try {
@@ -389,34 +386,20 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       ];
       let before = await listTexts(t.app, everyone);
       for (const [write, run] of writes) {
-        // asked twice, so the second answer may come from what was kept
-        await listTexts(t.app, everyone);
         const answer = await run();
         if (answer) expect(answer, write).toMatchObject({ status: 'y' });
         const after = await listTexts(t.app, everyone);
         expect(after, write).not.toEqual(before);
-        expect(after, write).toEqual(await listTexts(plain, everyone));
+        expect(after, write).toEqual(await listTexts(other, everyone));
         before = after;
       }
-
-      // the lists really are kept: a change that also puts the version back is not seen until the next real one
-      const { v } = await admin.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow();
-      await admin.transaction().execute(async (trx) => {
-        await trx.updateTable('repair').set({ customer_man: '赵女士' }).execute();
-        await trx.updateTable('data_version').set({ v }).where('id', '=', DATA_VERSION).execute();
-      });
-      expect(await listTexts(t.app, everyone)).toEqual(before);
-      expect(await listTexts(plain, everyone)).not.toEqual(before);
-      await admin.updateTable('repair').set({ customer_man: '赵女士' }).execute();
-      expect(await listTexts(t.app, everyone)).toEqual(await listTexts(plain, everyone));
     } finally {
       await admin.destroy();
       await other.close();
-      await plain.close();
     }
   });
 
-  it("never sends a kept list to another member's session, nor to a closed one", async () => {
+  it("never sends a member's list to another member's session, nor to a closed one", async () => {
     const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
     const other = await memberOf(t, { type: 1, tel: '13800000011', area2: '深圳市' });
     const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
@@ -432,13 +415,13 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     // the assigned engineer's list holds the same order, as his own
     expect((await list(engineer)).info.Items.map((r: { Id: number }) => r.Id)).toEqual(mine.info.Items.map((r: { Id: number }) => r.Id));
 
-    // a new password closes the owner's sessions: his old cookie gets nothing kept
+    // a new password closes the owner's sessions: his old cookie gets nothing
     t.codes.set('13800000001', '135790');
     const changed = await new MemberClient(t.app).send('member', 'MemberPwdEdit', { memberid: '0', tel: '13800000001', pwd: 'another123', code: '135790' });
     expect(changed.status).toBe('y');
     expect(await list(owner)).toEqual({ status: 'n', info: '请先登录！' });
   });
-  it('refuses a kept list to a session another process has ended, and answers a member changed by hand as he is now', async () => {
+  it('refuses a list to a session ended by hand, and answers a member changed by hand as he is now', async () => {
     const admin = createDb(t.config);
     try {
       const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
@@ -458,46 +441,6 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       expect((await list(other)).info.RowCount).toBe(0);
     } finally {
       await admin.destroy();
-    }
-  });
-  it('keeps its lists through what the phone reports on every start and every sign-in, not through a profile change', async () => {
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
-    const version = async () => Number((await t.app.db.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow()).v);
-    const steps: [string, () => Promise<unknown>, boolean][] = [
-      ['push identity', () => engineer.send('member', 'MemberSendId', { memberid: engineer.id, sendid: 'reg-1' }), false],
-      ['sign-in position', () => postForm(t.app, 'member', { op: 'MemberLogin', tel: '13800000002', pwd: TEST_PASSWORD, location: '113.94,22.54' }), false],
-      ['profile', () => engineer.send('member', 'MemberInfoEdit', { memberid: engineer.id, name: '张工', sex: 1 }), true],
-    ];
-    for (const [what, step, rises] of steps) {
-      const before = await version();
-      const answer = (await step()) as { status?: string; body?: { status: string } };
-      expect(answer.body?.status ?? answer.status, what).toBe('y');
-      expect((await version()) > before, what).toBe(rises);
-    }
-    expect(await t.app.db.selectFrom('member').select(['send_id', 'location']).where('id', '=', engineer.id).executeTakeFirst()).toEqual({
-      send_id: 'reg-1',
-      location: '113.94,22.54',
-    });
-  });
-  it('sends the same bytes with the reply cache as without it, on the demo database', async () => {
-    const password = 'demo-pass-1';
-    expect(await seedDemo(t.app.db, { password, now: t.now.value, pictureBase: '' })).toBe(true);
-    const plain = await startSecondInstance(t, { replyCache: false });
-    try {
-      const members: MemberClient[] = [];
-      for (const { tel } of DEMO_ACCOUNTS) {
-        const member = new MemberClient(t.app);
-        expect((await member.signIn(tel, password)).status).toBe('y');
-        members.push(member);
-      }
-      const pages = (app: FastifyInstance) => listTexts(app, members, [0, 1, 2]);
-      const expected = await pages(plain);
-      expect(expected.filter((text) => text.includes('"Items":[{'))).not.toHaveLength(0);
-      // built and kept, then sent from what was kept
-      expect(await pages(t.app)).toEqual(expected);
-      expect(await pages(t.app)).toEqual(expected);
-    } finally {
-      await plain.close();
     }
   });
 }

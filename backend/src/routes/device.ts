@@ -31,7 +31,6 @@ const HISTORY_LENGTH = 10;
 
 const GetDeviceList = op({
   member: 'memberId',
-  cached: true,
   fields: { memberId: memberField(), status: oneOf([0, 1, 2, -1]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const { db } = services;

@@ -80,7 +80,6 @@ const region = (required: string) => text(30, { required });
 
 const GetRepairList = op({
   member: 'memberId',
-  cached: true,
   fields: { memberId: memberField(), status: oneOf([0, 1, 2, 3]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const [count, rows] = await Promise.all([
@@ -104,7 +103,6 @@ const GetRepairInfo = op({
 
 const SearchRepair = op({
   member: 'memberId',
-  cached: true,
   fields: { memberId: memberField(), keyword: text(50) },
   async run({ input, me, services }) {
     const found = await searchRepairs(services.db, me!, input.keyword);
