@@ -7,11 +7,11 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type Family } from '../../src/server/paths';
-import { CONTACT_AND_SITE, freshPostgresSchema, openPushStream, reachablePostgresUrl } from './routes/testKit';
+import { CONTACT_AND_SITE, freshPostgresSchema, openPushStream, reachablePostgres } from './routes/testKit';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_CUSTOMER_TEL, DEMO_ENGINEER_TEL } from './seed/demo';
 
-const url = await reachablePostgresUrl();
+const url = (await reachablePostgres(process.env.TEST_DATABASE_URL ?? '')) ? process.env.TEST_DATABASE_URL! : '';
 const SERVER = path.resolve(import.meta.dirname, 'server.ts');
 
 interface Running {

@@ -151,7 +151,7 @@ export async function fill(db: BenchDb, shape: Omit<Layout, 'firstMemberId' | 'f
              case when ${fromEnd} in (0, 3) then null else ${filed(1440)} end,
              case when ${fromEnd} in (0, 1, 3) then null else ${filed(1500)} end,
              case when ${fromEnd} < 4 then null else ${filed(1600)} end,
-             case when ${fromEnd} < 4 then 0 else ${catalogue.solution} end,
+             case when ${fromEnd} < 4 then null else ${catalogue.solution} end,
              case when ${fromEnd} < 4 then '' else '更换电容' end,
              i / ${C} / ${D} + 1
         from ${orders.from}`);

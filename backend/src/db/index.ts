@@ -15,6 +15,7 @@ import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
 import { simpleStorage } from './migrations/0040_simple_storage';
+import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
 import type { Database } from './schema';
 
@@ -29,6 +30,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
   '0040_simple_storage': simpleStorage,
+  '0041_integrity': integrity,
   '0050_autovacuum': autovacuum,
 };
 
@@ -89,14 +91,13 @@ export function createDb(config: { databaseUrl: string; databasePoolSize?: numbe
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite checks foreign keys only on a connection that asks for it
+  sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
-/**
- * Runs every migration not yet applied, in name order; throws when one fails. A module's migration
- * that lands after a later-named one ran still runs.
- */
-export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+/** The migrator of the service's migrations and the modules' ones, in name order, unordered ones allowed. */
+export async function createMigrator(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<Migrator> {
   const all: Record<string, Migration> = { ...coreMigrations };
   for (const more of modules) {
     for (const [name, migration] of Object.entries(more)) {
@@ -110,8 +111,15 @@ export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
     : undefined;
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+}
+
+/**
+ * Runs every migration not yet applied, in name order; throws when one fails. A module's migration
+ * that lands after a later-named one ran still runs.
+ */
+export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+  const { error, results } = await (await createMigrator(db, ...modules)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

@@ -7,6 +7,8 @@ export const PAGE_SIZE = 10;
 /** A search answers at most this many rows, newest first. */
 export const SEARCH_LIMIT = 100;
 
+/** A list's status field for every status. */
+export const ANY_STATUS = 0;
 export const PENDING = 1;
 export const IN_PROGRESS = 2;
 export const COMPLETED = 3;
@@ -43,7 +45,7 @@ function listing(db: Kysely<Database>) {
     .selectFrom('repair')
     .leftJoin('device', 'device.id', 'repair.device_id')
     .leftJoin('member as engineer', 'engineer.id', 'repair.engineer_id')
-    .leftJoin('repair_solution', (join) => join.onRef('repair_solution.id', '=', 'repair.solution_id').on('repair.solution_id', '>', 0))
+    .leftJoin('repair_solution', 'repair_solution.id', 'repair.solution_id')
     .select([
       'repair.id',
       'repair.repair_type',
@@ -181,4 +183,79 @@ export async function countDeviceRepairs(db: Kysely<Database>, deviceId: number)
     .where('device_id', '=', deviceId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The state a move starts from: the status and, for the moves in progress, whether the engineer has signed in. */
+export interface MoveFrom {
+  status: number;
+  signed?: boolean;
+}
+
+/**
+ * Moves a work order in one conditional update: only a row still in the expected state changes,
+ * so of two racing requests exactly one moves it. Appends the progress entry when it did; false
+ * when the order was no longer in that state.
+ */
+export async function moveRepair(
+  trx: Kysely<Database>,
+  repairId: number,
+  from: MoveFrom,
+  set: Partial<Omit<RepairRow, 'id'>>,
+  progress: { at: string; intro: string },
+): Promise<boolean> {
+  let q = trx.updateTable('repair').set(set).where('id', '=', repairId).where('status', '=', from.status);
+  if (from.signed === false) q = q.where('sign_date', 'is', null);
+  if (from.signed === true) q = q.where('sign_date', 'is not', null);
+  const done = await q.executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await addProgress(trx, repairId, progress.at, progress.intro);
+  return true;
+}
+
+export interface Rating {
+  intro: string;
+  qty: number;
+  qty1: number;
+  qty2: number;
+  qty3: number;
+}
+
+/** Rates a completed, unrated work order once: false when it is not (or no longer) that. */
+export function rateRepair(db: Kysely<Database>, repair: Pick<RepairRow, 'id' | 'member_id' | 'engineer_id'>, rating: Rating, at: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('repair')
+      .set({ is_check: 1 })
+      .where('id', '=', repair.id)
+      .where('status', '=', COMPLETED)
+      .where('is_check', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto('repair_point')
+      .values({ repair_id: repair.id, member_id: repair.member_id, engineer_id: repair.engineer_id, ...rating, created_at: at })
+      .execute();
+    await addProgress(trx, repair.id, at, '客户已验收并评价');
+    return true;
+  });
+}
+
+/** The ratings of a work order, oldest first. */
+export function repairPoints(db: Kysely<Database>, repairId: number) {
+  return db.selectFrom('repair_point').selectAll().where('repair_id', '=', repairId).orderBy('id').execute();
+}
+
+/** The progress logs of these work orders, oldest entry first. */
+export function progressOf(db: Kysely<Database>, repairIds: number[]) {
+  return db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', repairIds).orderBy('id').execute();
+}
+
+/** The ratings of these work orders, oldest first. */
+export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
+  return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
+}
+
+/** 1 "催办", 2 "催到". */
+export async function addUrge(db: Kysely<Database>, repairId: number, memberId: number, kind: 1 | 2, at: string): Promise<void> {
+  await db.insertInto('repair_urge').values({ repair_id: repairId, member_id: memberId, kind, created_at: at }).execute();
 }

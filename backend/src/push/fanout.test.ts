@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../db';
-import { freshPostgresSchema, openPushStream, reachablePostgresUrl } from '../routes/testKit';
+import { freshPostgresSchema, openPushStream, reachablePostgres } from '../routes/testKit';
 import { PAYLOAD_LIMIT, payloads } from './fanout';
 import { createPush, pushMigrations, type PushHub } from './index';
 
@@ -26,7 +26,7 @@ describe('notification payloads', () => {
   });
 });
 
-const url = await reachablePostgresUrl();
+const url = (await reachablePostgres(process.env.TEST_DATABASE_URL ?? '')) ? process.env.TEST_DATABASE_URL! : '';
 
 /** One service process's push module on a PostgreSQL schema, listening on a free port. */
 interface Process {

@@ -3,7 +3,7 @@
 // all rows at once.
 import type { Kysely } from 'kysely';
 import type { Repair, RepairItem } from '../../../src/server/records';
-import type { ListedRepair } from '../db/repairs';
+import { pointsOf, progressOf, type ListedRepair } from '../db/repairs';
 import type { Database } from '../db/schema';
 import { wireDate } from './dates';
 import { pointRecord, repairRecord } from './records';
@@ -12,10 +12,8 @@ export async function repairRecords(db: Kysely<Database>, rows: ListedRepair[], 
   if (rows.length === 0) return [];
   const repairIds = rows.map((r) => r.id);
   const [itemRows, pointRows] = await Promise.all([
-    db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', repairIds).orderBy('id').execute(),
-    details
-      ? db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute()
-      : Promise.resolve([]),
+    progressOf(db, repairIds),
+    details ? pointsOf(db, repairIds) : Promise.resolve([]),
   ]);
   const items = new Map<number, RepairItem[]>();
   for (const item of itemRows) {

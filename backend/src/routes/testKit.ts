@@ -40,15 +40,15 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
 }
 
-/** TEST_DATABASE_URL when it names a PostgreSQL server that answers; otherwise "" (the PostgreSQL suites skip). */
-export async function reachablePostgresUrl(url = process.env.TEST_DATABASE_URL ?? ''): Promise<string> {
-  if (!isPostgresUrl(url)) return '';
+/** True when the address names a PostgreSQL server that answers. */
+export async function reachablePostgres(url: string): Promise<boolean> {
+  if (!isPostgresUrl(url)) return false;
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
   try {
     await client.connect();
-    return url;
+    return true;
   } catch {
-    return '';
+    return false;
   } finally {
     await client.end().catch(() => {});
   }

@@ -103,7 +103,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
       .values({
         member_id: customerId,
         status,
-        type_id: types.get(typeName) ?? 0,
+        type_id: types.get(typeName) ?? null,
         name: typeName,
         no,
         photohead: picture(photo),
@@ -130,7 +130,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
 
   const solutions = (await db.selectFrom('repair_solution').select('id').orderBy('sort').execute()).map((s) => s.id);
   const causes = await db.selectFrom('device_repair_type').select(['id', 'device_type_id']).orderBy('sort').execute();
-  const firstCause = (typeId: number) => causes.find((c) => c.device_type_id === typeId)?.id ?? 0;
+  const firstCause = (typeId: number | null) => causes.find((c) => c.device_type_id === typeId)?.id ?? null;
   const faultPhotos = [picture('fault-1.svg'), picture('fault-2.svg')].join(',');
   const donePhotos = [picture('done-1.svg'), picture('done-2.svg')].join(',');
 
@@ -148,7 +148,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
         engineer_id: plan.engineer.id,
         device_id: device.id,
         repair_type: plan.kind,
-        device_repair_type_id: plan.kind === 2 ? firstCause(device.type_id) : 0,
+        device_repair_type_id: plan.kind === 2 ? firstCause(device.type_id) : null,
         status: plan.status,
         question_date: filed,
         question_intro: plan.intro,
@@ -160,7 +160,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
         sign_date: signed,
         sign_location: signed ? '113.9436,22.5405' : '',
         date_finish: finished,
-        solution_id: plan.solution ? (solutions[plan.solution.fault] ?? 0) : 0,
+        solution_id: plan.solution ? (solutions[plan.solution.fault] ?? null) : null,
         solution_intro: plan.solution?.intro ?? '',
         solution_fee_cents: Math.round((plan.solution?.fee ?? 0) * 100),
         solution_photo: plan.solution ? donePhotos : '',
