@@ -76,7 +76,8 @@ interface Service {
 async function startService(env: Record<string, string>): Promise<Service> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, '../serviceServer.ts'), [], {
     env: { ...process.env, DEMO_SEED: '0', LOG_LEVEL: 'warn', ...env },
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=<folder>: each service process writes a CPU profile there when it stops
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -150,7 +151,8 @@ function combine(results: WorkerResult[]): Figures {
     errors += r.errors;
     for (const [b, n] of Object.entries(r.histogram)) histogram.set(Number(b), (histogram.get(Number(b)) ?? 0) + n);
     for (const [k, t] of Object.entries(r.kinds) as [Kind, Tally][]) {
-      const sum = (kinds[k] ??= { ok: 0, refused: 0, errors: 0 });
+      const sum = (kinds[k] ??= { ok: 0, refused: 0, errors: 0, ms: 0 });
+      sum.ms += t.ms;
       sum.ok += t.ok;
       sum.refused += t.refused;
       sum.errors += t.errors;
@@ -384,6 +386,10 @@ function printRows(rows: Row[]): void {
           writes,
         ].join('  '),
     );
+    if (r.route === 'mixed') {
+      const each = Object.entries(r.figures.kinds).map(([k, t]) => `${k} ${(t!.ms / Math.max(1, t!.ok + t!.refused + t!.errors)).toFixed(1)}`);
+      console.log(`      mean ms: ${each.join(', ')}`);
+    }
     for (const e of r.figures.firstErrors) console.log(`      error: ${e}`);
   }
 }

@@ -11,7 +11,7 @@ const PATHS = { repair: '/App_Ashx/ajax_repair.ashx', device: '/App_Ashx/ajax_de
 
 async function run(plan: WorkerPlan): Promise<WorkerResult> {
   const result: WorkerResult = { requests: 0, errors: 0, kinds: {}, histogram: {}, seconds: 0, firstErrors: [] };
-  const tally = (kind: Kind | 'trivial') => (result.kinds[kind] ??= { ok: 0, refused: 0, errors: 0 });
+  const tally = (kind: Kind | 'trivial') => (result.kinds[kind] ??= { ok: 0, refused: 0, errors: 0, ms: 0 });
   const fail = (kind: Kind | 'trivial', why: string) => {
     tally(kind).errors++;
     result.errors++;
@@ -27,6 +27,7 @@ async function run(plan: WorkerPlan): Promise<WorkerResult> {
     try {
       while (performance.now() < end) {
         const t0 = performance.now();
+        let kind: Kind | 'trivial' = 'trivial';
         if (plan.mode === 'trivial') {
           try {
             const res = await client.request({ path: '/bench/ping', method: 'GET', headers: { 'accept-encoding': 'gzip' } });
@@ -38,6 +39,7 @@ async function run(plan: WorkerPlan): Promise<WorkerResult> {
           }
         } else {
           const pick = next(ctx, plan.members);
+          kind = pick.kind;
           try {
             const res = await client.request({
               path: PATHS[pick.family],
@@ -58,7 +60,9 @@ async function run(plan: WorkerPlan): Promise<WorkerResult> {
             fail(pick.kind, String(err));
           }
         }
-        const bucket = bucketOf(performance.now() - t0);
+        const ms = performance.now() - t0;
+        tally(kind).ms += ms;
+        const bucket = bucketOf(ms);
         result.histogram[bucket] = (result.histogram[bucket] ?? 0) + 1;
         result.requests++;
       }

@@ -21,6 +21,8 @@ export interface Tally {
   /** a write the service refused with a reason (the order moved on meanwhile) */
   refused: number;
   errors: number;
+  /** summed answer times, for each kind's mean */
+  ms: number;
 }
 
 export interface WorkerResult {
