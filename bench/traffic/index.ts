@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createDb } from '../../backend/src/db';
@@ -151,8 +151,9 @@ function combine(results: WorkerResult[]): Figures {
     errors += r.errors;
     for (const [b, n] of Object.entries(r.histogram)) histogram.set(Number(b), (histogram.get(Number(b)) ?? 0) + n);
     for (const [k, t] of Object.entries(r.kinds) as [Kind, Tally][]) {
-      const sum = (kinds[k] ??= { ok: 0, refused: 0, errors: 0, ms: 0 });
+      const sum = (kinds[k] ??= { ok: 0, refused: 0, errors: 0, ms: 0, bytes: 0 });
       sum.ms += t.ms;
+      sum.bytes += t.bytes;
       sum.ok += t.ok;
       sum.refused += t.refused;
       sum.errors += t.errors;
@@ -387,8 +388,11 @@ function printRows(rows: Row[]): void {
         ].join('  '),
     );
     if (r.route === 'mixed') {
-      const each = Object.entries(r.figures.kinds).map(([k, t]) => `${k} ${(t!.ms / Math.max(1, t!.ok + t!.refused + t!.errors)).toFixed(1)}`);
-      console.log(`      mean ms: ${each.join(', ')}`);
+      const each = Object.entries(r.figures.kinds).map(([k, t]) => {
+        const n = Math.max(1, t!.ok + t!.refused + t!.errors);
+        return `${k} ${(t!.ms / n).toFixed(1)} ms ${(t!.bytes / n / 1024).toFixed(1)} KB`;
+      });
+      console.log(`      mean: ${each.join(', ')}`);
     }
     for (const e of r.figures.firstErrors) console.log(`      error: ${e}`);
   }
@@ -429,9 +433,12 @@ export async function runTrafficBench(s: TrafficSettings = trafficSettings()): P
   console.log(
     `Real traffic (${s.orders.toLocaleString('en')} work orders, ${s.customers.toLocaleString('en')} customers, ${s.engineers} engineers, ${s.members} signed-in members; ${s.seconds} s runs; mix 70 % GetRepairList, 15 % GetRepairInfo, 10 % GetDeviceList, 5 % writes)`,
   );
+  // other work on the machine shows in every figure; the trivial route measured beside each run shares it
+  console.log(`  machine: ${availableParallelism()} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} at the start`);
   if (!s.databases.includes('postgres')) console.log('  PostgreSQL left out: set BENCH_DATABASE_URL or TEST_DATABASE_URL to postgres://…');
   const rows: Row[] = [];
   for (const kind of s.databases) await benchDatabase(kind, s, rows);
+  console.log(`  load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} at the end`);
   printRows(rows);
   console.log('Budgets');
   printBudgets(rows, s);

@@ -11,7 +11,7 @@ const PATHS = { repair: '/App_Ashx/ajax_repair.ashx', device: '/App_Ashx/ajax_de
 
 async function run(plan: WorkerPlan): Promise<WorkerResult> {
   const result: WorkerResult = { requests: 0, errors: 0, kinds: {}, histogram: {}, seconds: 0, firstErrors: [] };
-  const tally = (kind: Kind | 'trivial') => (result.kinds[kind] ??= { ok: 0, refused: 0, errors: 0, ms: 0 });
+  const tally = (kind: Kind | 'trivial') => (result.kinds[kind] ??= { ok: 0, refused: 0, errors: 0, ms: 0, bytes: 0 });
   const fail = (kind: Kind | 'trivial', why: string) => {
     tally(kind).errors++;
     result.errors++;
@@ -48,6 +48,7 @@ async function run(plan: WorkerPlan): Promise<WorkerResult> {
               body: new URLSearchParams(Object.entries(pick.fields).map(([k, v]) => [k, String(v)])).toString(),
             });
             const raw = Buffer.from(await res.body.arrayBuffer());
+            tally(pick.kind).bytes += raw.length;
             const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
             const reply = JSON.parse(text) as { status?: string; info?: unknown };
             if (res.statusCode !== 200) fail(pick.kind, `HTTP ${res.statusCode} ${text.slice(0, 100)}`);

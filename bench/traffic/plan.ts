@@ -23,6 +23,8 @@ export interface Tally {
   errors: number;
   /** summed answer times, for each kind's mean */
   ms: number;
+  /** summed reply sizes as sent */
+  bytes: number;
 }
 
 export interface WorkerResult {
