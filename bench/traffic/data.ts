@@ -21,15 +21,8 @@ export interface Layout {
 export const BENCH_PASSWORD = 'bench-pass-1';
 export const CITY = { area1: '广东省', area2: '深圳市', area3: '南山区' };
 
-/** The last four orders of each customer are open, each on a device of its own; the rest completed. */
-export function orderStatus(layout: Layout, k: number): { status: number; signed: boolean } {
-  const fromEnd = layout.ordersPerCustomer - 1 - k;
-  if (fromEnd === 0 || fromEnd === 3) return { status: 1, signed: false };
-  if (fromEnd === 1) return { status: 2, signed: false };
-  if (fromEnd === 2) return { status: 2, signed: true };
-  return { status: 3, signed: true };
-}
-
+// The last four orders of each customer are open (from the end: pending, appointed, signed in on site,
+// pending), each on a device of its own; the others are completed.
 export const customerId = (l: Layout, c: number) => l.firstMemberId + c;
 export const engineerId = (l: Layout, e: number) => l.firstMemberId + l.customers + e;
 export const customerTel = (c: number) => `139${10_000_000 + c}`;
@@ -123,10 +116,12 @@ export async function fill(db: BenchDb, shape: Omit<Layout, 'firstMemberId' | 'f
   await db.exec(begin);
   try {
     const members = series(db, C + E);
-    await db.exec(`${members.with} insert into member (id, type, tel, pwd_hash, name, area1, area2, area3, created_at)
+    await db.exec(`${members.with} insert into member (id, type, tel, pwd_hash, name, area1, area2, area3, is_certification, created_at)
       select ${layout.firstMemberId} + i, case when i < ${C} then 1 else 2 end,
              case when i < ${C} then '139' || (10000000 + i) else '137' || (10000000 + i - ${C}) end,
-             '${hash}', case when i < ${C} then '客户' || i else '工程师' || (i - ${C}) end, ${site}, '2021-01-01T00:00:00'
+             '${hash}', case when i < ${C} then '客户' || i else '工程师' || (i - ${C}) end, ${site},
+             -- the engineers are approved, as only approved engineers are given new work orders
+             case when i < ${C} then 0 else 1 end, '2021-01-01T00:00:00'
         from ${members.from}`);
 
     // the devices whose slot holds an open order are under repair (2), the others in use (1)
