@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type Family } from '../../src/server/paths';
 import { CONTACT_AND_SITE, freshPostgresSchema, openPushStream, reachablePostgres } from './routes/testKit';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { DEMO_ACCOUNTS } from './seed';
 import { DEMO_CUSTOMER_TEL, DEMO_ENGINEER_TEL } from './seed/demo';
 
 const url = (await reachablePostgres(process.env.TEST_DATABASE_URL ?? '')) ? process.env.TEST_DATABASE_URL! : '';
@@ -121,8 +122,8 @@ describe.skipIf(!url)('three service processes on one PostgreSQL', () => {
     const client = new pg.Client({ connectionString: schema.url });
     await client.connect();
     try {
-      const { rows } = await client.query('select (select count(*) from member) as members, (select count(*) from company) as companies');
-      expect(rows[0]).toEqual({ members: '3', companies: expect.any(String) });
+      const { rows } = await client.query('select count(*) as n from member');
+      expect(Number(rows[0].n)).toBe(DEMO_ACCOUNTS.length);
       const again = await client.query('select count(*) as n from (select name from company group by name having count(*) > 1) twice');
       expect(again.rows[0].n).toBe('0');
     } finally {
