@@ -181,7 +181,8 @@ function checkWrites(before: Counts, after: Counts, kinds: Figures['kinds']): st
     planned: ok('RepairRequest'),
     signed: ok('RepairSign'),
     completed: ok('RepairWork'),
-    items: 2 * ok('AddRepair') + ok('RepairRequest') + ok('RepairSign') + ok('RepairWork'),
+    // every step writes a line in the progress log; filing writes two (filed, assigned)
+    items: 2 * ok('AddRepair') + ok('SetRepairReminders') + ok('SetRepairHurryTo') + ok('RepairRequest') + ok('RepairSign') + ok('RepairWork'),
   };
   const wrong = (Object.keys(expected) as (keyof Counts)[])
     .filter((k) => after[k] - before[k] !== expected[k])
