@@ -19,6 +19,8 @@ const servicePath = path.join(import.meta.dirname, 'service.ts');
 if (parts.has('service') && existsSync(servicePath)) {
   const { runServiceBench } = await import('./service');
   await runServiceBench();
+  const { runDurabilityBench } = await import('./durability');
+  await runDurabilityBench();
 }
 
 if (parts.has('traffic')) {

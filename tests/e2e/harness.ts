@@ -51,7 +51,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   // a copy of the built app, so a rebuild while the journey runs cannot pull files from under it
   const appDir = path.join(dataDir, 'app');
   cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+  // the compiled service, as production runs it (`npm run test:e2e` builds it with the app)
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist-service/server.js'], {
     cwd: ROOT,
     // port 0: the service takes a free one itself and says which; a port probed free beforehand may be taken by another test meanwhile
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test', ...env },
