@@ -2,7 +2,6 @@
 // port, database server), migrations, the first-start data, then listening. A browser at the
 // address is the whole product. A start that fails says why in one line and leaves no files.
 // With WORKERS above one this process checks once and forks the workers, which start as below.
-import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { DEFAULT_DEMO_PASSWORD, isPostgresUrl, loadConfig, type Config } from './config';
 import { isClusterPrimary, oneStartAtATime, runPrimary } from './fleet';
@@ -14,8 +13,7 @@ let created: { discard(): void } | undefined;
 try {
   const settings = (config = loadConfig());
   checkFolders(settings);
-  // the workers of a cluster share the port through the primary, which has checked it for them
-  const port = cluster.isWorker ? { release: async () => {} } : await holdPort(settings.port, settings.host);
+  const port = await holdPort(settings.port, settings.host);
   if (isPostgresUrl(settings.databaseUrl)) await checkPostgres(settings.databaseUrl);
   if (isClusterPrimary(settings)) {
     await port.release();
