@@ -141,6 +141,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const push = createPush({
     db,
     sessionMemberId,
+    databaseUrl: config.databaseUrl,
     async admitRegistration(req) {
       const taken = await quotas.take([{ quota: 'pushRegistrationsPerAddress', subject: req.ip }]);
       return taken.ok ? null : taken.info;

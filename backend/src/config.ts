@@ -14,6 +14,8 @@ export interface Config {
   dataDir: string;
   /** "postgres://…" for PostgreSQL; otherwise the path of the SQLite file (or ":memory:") */
   databaseUrl: string;
+  /** PostgreSQL: connections each service process keeps open at most (one more listens for pushes) */
+  databasePoolSize: number;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
   /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
@@ -34,6 +36,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** timeouts and the cap on connections per address */
   connections: ConnectionLimits;
+  /** service processes sharing PORT under the cluster module (PostgreSQL only); 1 runs the service in this process */
+  workers: number;
   /** the zone whose wall clock every stored and sent time shows (TIME_ZONE) */
   timeZone: string;
   /** the least level of log line written (LOG_LEVEL) */
@@ -106,6 +110,22 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function parsePoolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new SettingError(`DATABASE_POOL_SIZE is not a number of connections: ${text}`);
+  return size;
+}
+
+function parseWorkers(text: string | undefined, databaseUrl: string): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingError(`WORKERS is not a number of processes: ${text}`);
+  // one SQLite file has one writer, and a process's pushes reach only its own streams
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) throw new SettingError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
+  return workers;
+}
+
 /** The SMS settings; their refusals are setting errors like any other. */
 function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
   try {
@@ -158,7 +178,7 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
  * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
- * CONNECTIONS_PER_ADDRESS.
+ * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
@@ -171,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     publicBaseUrl,
     sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
@@ -183,5 +204,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeZone: parseTimeZone(env.TIME_ZONE),
     logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
+    workers: parseWorkers(env.WORKERS, databaseUrl),
   };
 }
