@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { CUSTOMER } from '../backend/src/db/members';
-import { countRepairs, repairPage } from '../backend/src/db/repairs';
+import { repairPage } from '../backend/src/db/repairs';
 import type { Database as DatabaseTables } from '../backend/src/db/schema';
 import { repairRecords } from '../backend/src/routes/repairRecords';
 import { measure, type LoadFigures } from './load';
@@ -122,8 +122,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
   });
   try {
     const viewer = { id: memberId, type: CUSTOMER };
-    await countRepairs(db, viewer, 1);
-    await repairRecords(db, await repairPage(db, viewer, 1, 1));
+    await repairRecords(db, (await repairPage(db, viewer, 1, 1)).rows);
     let total = 0;
     for (const { sql, parameters } of seen) {
       const steps = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];

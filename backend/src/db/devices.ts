@@ -1,7 +1,7 @@
 // Devices: a customer's own; for an engineer, the devices of the work orders assigned to him.
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { ENGINEER } from './members';
-import { PAGE_SIZE } from './repairs';
+import { ANY_STATUS, PAGE_SIZE } from './repairs';
 import type { Database, DeviceRow, DeviceTable, MemberRow, RepairRow } from './schema';
 
 export const IN_USE = 1;
@@ -29,7 +29,7 @@ function reachable(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>)
 }
 
 function withStatus(q: DeviceQuery, status: number): DeviceQuery {
-  return status === 0 ? q : q.where('device.status', '=', status);
+  return status === ANY_STATUS ? q : q.where('device.status', '=', status);
 }
 
 export async function countDevices(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {

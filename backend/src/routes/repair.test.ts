@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { registerCoreSuite } from './coreSuite';
-import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from './testKit';
+import { registerCoreSuite } from '../../test/coreSuite';
+import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from '../../test/testKit';
 
 describe('work orders on SQLite', () => registerCoreSuite(() => startTestApp()));
 

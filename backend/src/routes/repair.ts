@@ -8,6 +8,11 @@ import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
   ANY_STATUS,
   COMPLETED,
+  HURRY,
+  INSTALLATION,
+  REMINDER,
+  REPAIR,
+  type UrgeKind,
   IN_PROGRESS,
   PENDING,
   addUrge,
@@ -88,20 +93,16 @@ async function ownOrder(services: Services, me: MemberRow, repairId: number): Pr
   return (await findRepairFor(services.db, me, repairId)) ?? NO_SUCH_REPAIR;
 }
 
-/** `Repairtype`: an installation or a repair. */
-const INSTALLATION = 1;
-const REPAIR = 2;
-
 const region = (required: string) => text(30, { required });
 
 const GetRepairList = op({
   member: 'memberId',
   fields: { memberId: memberField(), status: oneOf([ANY_STATUS, PENDING, IN_PROGRESS, COMPLETED]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
-    const [count, rows] = await Promise.all([
-      countRepairs(services.db, me!, input.status),
-      input.pageIndex > 0 ? repairPage(services.db, me!, input.status, input.pageIndex) : Promise.resolve([]),
-    ]);
+    const { count, rows } =
+      input.pageIndex > 0
+        ? await repairPage(services.db, me!, input.status, input.pageIndex)
+        : { count: await countRepairs(services.db, me!, input.status), rows: [] };
     return y({ RowCount: count, Items: await repairRecords(services.db, rows) });
   },
 });
@@ -226,7 +227,7 @@ const AddRepairPoint = op({
   },
 });
 
-function urging(kind: 1 | 2) {
+function urging(kind: UrgeKind) {
   return op({
     member: 'memberId',
     fields: { memberId: memberField(), repairId: id({ info: NO_SUCH_REPAIR }) },
@@ -234,14 +235,14 @@ function urging(kind: 1 | 2) {
       const repair = await ownOrder(services, me!, input.repairId);
       if (typeof repair === 'string') return n(repair);
       const refusal =
-        kind === 1
+        kind === REMINDER
           ? outOfTurn(repair.status, PENDING, { [IN_PROGRESS]: '工单已在处理中，可以催工程师上门', [COMPLETED]: '工单已完成' })
           : outOfTurn(repair.status, IN_PROGRESS, { [PENDING]: '工单还未预约上门，请先催办', [COMPLETED]: '工单已完成' });
       if (refusal) return n(refusal);
       await addUrge(services.db, repair.id, me!.id, kind, localStamp(services.clock()));
-      const [title, content] = kind === 1 ? ['客户催办', '客户催促尽快处理工单'] : ['客户催到', '客户催促尽快上门'];
+      const [title, content] = kind === REMINDER ? ['客户催办', '客户催促尽快处理工单'] : ['客户催到', '客户催促尽快上门'];
       await notifyAboutRepair(services, repair.engineer_id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
-      return y(kind === 1 ? '催办成功' : '催到成功');
+      return y(kind === REMINDER ? '催办成功' : '催到成功');
     },
   });
 }
@@ -354,8 +355,8 @@ export const repairOps: Record<string, Operation> = {
   AddRepair,
   GetRepairPoint,
   AddRepairPoint,
-  SetRepairReminders: urging(1),
-  SetRepairHurryTo: urging(2),
+  SetRepairReminders: urging(REMINDER),
+  SetRepairHurryTo: urging(HURRY),
   RepairRequest,
   RepairSign,
   GetRepairSolution,

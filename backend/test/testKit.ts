@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { PATHS, type Family } from '../../../src/server/paths';
-import { buildApp } from '../app';
-import { hashPassword } from '../auth/password';
-import { SESSION_COOKIE } from '../auth/sessions';
-import { isPostgresUrl, loadConfig, type Config } from '../config';
-import { insertMember } from '../db/members';
-import type { MemberTable } from '../db/schema';
-import { localStamp } from '../db/time';
+import { PATHS, type Family } from '../../src/server/paths';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/password';
+import { SESSION_COOKIE } from '../src/auth/sessions';
+import { isPostgresUrl, loadConfig, type Config } from '../src/config';
+import { insertMember } from '../src/db/members';
+import type { MemberTable } from '../src/db/schema';
+import { localStamp } from '../src/db/time';
 import type { Insertable } from 'kysely';
 
 export interface Push {
