@@ -13,6 +13,8 @@ import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import type { Config } from './config';
 import { createDb, migrateToLatest, type Database } from './db';
+import { serveCapabilities } from './ext/capabilities';
+import { registerSignOut } from './ext/signOut';
 import { systemClock, type Clock } from './db/time';
 import filesPlugin from './files/plugin';
 import geoPlugin from './geo/plugin';
@@ -114,8 +116,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cookie);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
+  serveCapabilities(app);
 
-  const sms = createSms({ db, provider: config.smsProvider, log: app.log });
+  const sms = createSms({ db, provider: config.smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({ db, sessionMemberId });
   await app.register(sms.plugin);
   await app.register(push.plugin);
@@ -152,6 +155,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFamily(app, PATHS.news, newsOps, services);
   registerFamily(app, PATHS.sys, sysOps, services);
   registerFamily(app, PATHS.common, commonOps, services);
+  registerSignOut(app);
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

@@ -14,6 +14,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** "dev" prints codes and serves the last one; any other name is a real provider */
   smsProvider: string;
+  /** how long a phone waits before a second code is sent to it, in milliseconds */
+  smsResendIntervalMs: number;
   /** fill an empty database with the demo members, devices, work orders and content */
   demoSeed: boolean;
   /** password of the demo members */
@@ -38,6 +40,13 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) throw new Error(`${name} is not a number of seconds from 0 to 3600: ${text}`);
+  return seconds;
+}
+
 function parseBaseUrl(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL;
@@ -52,7 +61,7 @@ function parseBaseUrl(text: string | undefined): string | undefined {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
+ * SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -64,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
+    smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
     demoSeed: env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),

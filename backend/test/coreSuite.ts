@@ -56,6 +56,8 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     const engineer = await register(2, '13800000002', '张工');
     const profile = { memberid: engineer.id, tel: '13800000002', photohead: '', name: '张工', sex: 1, age: '30', signature: '', area1: '广东省', area2: '深圳市', area3: '南山区', address: '' };
     expect((await engineer.send('member', 'MemberInfoEdit', profile)).status).toBe('y');
+    // the review outside the app approves him: only then does he take work orders
+    expect((await runAdmin(t.app.db, ['approve', String(engineer.id)])).ok).toBe(true);
 
     const device = {
       memberId: customer.id,

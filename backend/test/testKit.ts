@@ -186,13 +186,14 @@ export const CONTACT_AND_SITE = {
   address: '科技园1号',
 };
 
-/** Adds a member straight to the database; gives a signed-in client. */
+/** Adds a member straight to the database (an engineer certified unless told); gives a signed-in client. */
 export async function memberOf(
   t: TestApp,
   values: Partial<Insertable<MemberTable>> & { type: number; tel: string },
 ): Promise<MemberClient> {
   await insertMember(t.app.db, {
     name: values.type === 2 ? '工程师' : '客户',
+    is_certification: values.type === 2 ? 1 : 0,
     created_at: localStamp(t.now.value),
     pwd_hash: await hashPassword(TEST_PASSWORD),
     ...values,

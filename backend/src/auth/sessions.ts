@@ -37,13 +37,18 @@ export class SessionStore {
       .insertInto('session')
       .values({ token_hash: hashOf(token), member_id: memberId, created_at: localStamp(now), expires_at: localStamp(expires) })
       .execute();
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: this.secure,
-      maxAge: SESSION_DAYS * 86400,
-    });
+    reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions(), maxAge: SESSION_DAYS * 86400 });
+  }
+
+  private cookieOptions() {
+    return { path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure } as const;
+  }
+
+  /** Ends the request's session, if it has one, and clears its cookie. */
+  async close(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (plausible(token)) await this.db.deleteFrom('session').where('token_hash', '=', hashOf(token)).execute();
+    reply.clearCookie(SESSION_COOKIE, this.cookieOptions());
   }
 
   /** Ends every session of the member (after a password change). */

@@ -14,6 +14,7 @@ import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
+import { memberActive } from './migrations/0010_member_active';
 import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
 import type { Database } from './schema';
@@ -28,6 +29,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0003_data_version': dataVersion,
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
+  '0010_member_active': memberActive,
   '0040_simple_storage': simpleStorage,
   '0041_integrity': integrity,
 };
