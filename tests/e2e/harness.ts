@@ -101,10 +101,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page at 375×667 with the position granted at a fixed place (深圳市南山区 by default). */
-export async function phone(browser: Browser, options: { lon?: number; lat?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** The phone sizes every screen is looked at: the smallest, the common and a large one. */
+export const PHONE_SIZES = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 414, height: 896 },
+] as const;
+
+/** A phone-sized page (375×667 unless told) with the position granted at a fixed place (深圳市南山区 by default). */
+export async function phone(
+  browser: Browser,
+  options: { lon?: number; lat?: number; size?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
+    viewport: options.size ?? { width: 375, height: 667 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,

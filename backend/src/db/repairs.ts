@@ -18,11 +18,6 @@ export const COMPLETED = 3;
 export const INSTALLATION = 1;
 export const REPAIR = 2;
 
-/** `repair_urge.kind`: "催办" while pending, "催到" while in progress. */
-export const REMINDER = 1;
-export const HURRY = 2;
-export type UrgeKind = typeof REMINDER | typeof HURRY;
-
 /** The column that ties a work order to the member: a customer's own, an engineer's assigned. */
 export function ownerColumn(viewer: Pick<MemberRow, 'type'>): 'member_id' | 'engineer_id' {
   return viewer.type === ENGINEER ? 'engineer_id' : 'member_id';
@@ -275,8 +270,4 @@ export function repairPoints(db: Kysely<Database>, repairId: number) {
 /** The ratings of these work orders, oldest first. */
 export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
   return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
-}
-
-export async function addUrge(db: Kysely<Database>, repairId: number, memberId: number, kind: UrgeKind, at: string): Promise<void> {
-  await db.insertInto('repair_urge').values({ repair_id: repairId, member_id: memberId, kind, created_at: at }).execute();
 }
