@@ -5,7 +5,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memberOf, startTestApp } from '../routes/testKit';
+import { memberOf, startTestApp } from '../../test/testKit';
 import filesPlugin, { MAX_PHOTO_BYTES } from './plugin';
 
 /** A real 1×1 PNG, built chunk by chunk. */
