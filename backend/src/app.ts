@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { PATHS } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
+import { serveBuiltApp } from './builtApp';
 import type { Config } from './config';
 import { createDb, migrateToLatest, type Database } from './db';
 import { serveCapabilities } from './ext/capabilities';
@@ -178,7 +179,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     maxAge: '1d',
   });
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await serveBuiltApp(app, config.appDir);
   }
   return app;
 }
