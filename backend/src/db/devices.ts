@@ -2,8 +2,8 @@
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { jsonArrayFrom, parsedJson } from './dialect';
 import { ENGINEER } from './members';
-import { ANY_STATUS, PAGE_SIZE } from './repairs';
-import type { Database, DeviceRow, DeviceTable, MemberRow, RepairRow } from './schema';
+import { ANY_STATUS, PAGE_SIZE, ownerId, type Viewer } from './repairs';
+import type { Database, DeviceRow, DeviceTable, RepairRow } from './schema';
 
 export const IN_USE = 1;
 export const UNDER_REPAIR = 2;
@@ -23,17 +23,17 @@ export function addYears(stamp: string, years: number): string {
 
 type DeviceQuery = SelectQueryBuilder<Database, 'device', object>;
 
-function reachable(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>): DeviceQuery {
+function reachable(db: Kysely<Database>, viewer: Viewer): DeviceQuery {
   const q = db.selectFrom('device');
   if (viewer.type !== ENGINEER) return q.where('device.member_id', '=', viewer.id);
-  return q.where('device.id', 'in', db.selectFrom('repair').select('repair.device_id').where('repair.engineer_id', '=', viewer.id));
+  return q.where('device.id', 'in', db.selectFrom('repair').select('repair.device_id').where('repair.engineer_id', '=', ownerId(viewer)));
 }
 
 function withStatus(q: DeviceQuery, status: number): DeviceQuery {
   return status === ANY_STATUS ? q : q.where('device.status', '=', status);
 }
 
-export async function countDevices(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+export async function countDevices(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
   const row = await withStatus(reachable(db, viewer), status)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
@@ -50,7 +50,7 @@ export type RepairBriefRow = Pick<RepairRow, 'engineer_id' | 'date_plan' | 'sign
  */
 export async function devicePage(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   status: number,
   pageIndex: number,
   briefs: number,
@@ -67,7 +67,7 @@ export async function devicePage(
           .selectFrom('repair')
           .select(['repair.engineer_id', 'repair.date_plan', 'repair.sign_date'])
           .whereRef('repair.device_id', '=', 'device.id')
-          .$if(viewer.type === ENGINEER, (q) => q.where('repair.engineer_id', '=', viewer.id))
+          .$if(viewer.type === ENGINEER, (q) => q.where('repair.engineer_id', '=', ownerId(viewer)))
           .orderBy('repair.id', 'desc')
           .limit(briefs),
       ).as('briefs'),
@@ -84,7 +84,7 @@ export async function devicePage(
 }
 
 /** The device when the member reaches it. */
-export function findDeviceFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, deviceId: number): Promise<DeviceRow | undefined> {
+export function findDeviceFor(db: Kysely<Database>, viewer: Viewer, deviceId: number): Promise<DeviceRow | undefined> {
   return reachable(db, viewer).selectAll('device').where('device.id', '=', deviceId).executeTakeFirst();
 }
 
@@ -99,12 +99,12 @@ export function findDeviceByNo(db: Kysely<Database>, memberId: number, no: strin
  */
 export function deviceRepairs(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   deviceId: number,
   limit: number,
 ): Promise<RepairRow[]> {
   let q = db.selectFrom('repair').selectAll().where('device_id', '=', deviceId);
-  if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', viewer.id);
+  if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', ownerId(viewer));
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
