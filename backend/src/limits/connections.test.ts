@@ -4,7 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { PATHS } from '../../../src/server/paths';
-import { startTestApp, type TestApp } from '../routes/testKit';
+import { startTestApp, type TestApp } from '../../test/testKit';
 
 /** Of the 500, at least this many read the 408 before their connection closed. */
 const SLOW_TOLD = 400;
