@@ -351,7 +351,8 @@ export class MediaUploader {
           slot.data = url;
           slot.localPath = '';
           picture = null;
-          inReview = true;
+          // a picture just uploaded is not under review until the form goes
+          inReview = false;
           slot.state = 'filled';
           refresh();
           options.onChange?.(url, slot);
@@ -372,7 +373,8 @@ export class MediaUploader {
           : slot.state === 'failed' ? UPLOAD_TEXT.failed
             : slot.state === 'filled' && inReview ? UPLOAD_TEXT.review
               : '';
-      slot.showDelete = slot.state === 'filled' || slot.state === 'failed';
+      // approved documents are read only
+      slot.showDelete = !slot.certified && (slot.state === 'filled' || slot.state === 'failed');
     }
 
     const slot: Mutable<DocSlot> = reactive({
@@ -399,7 +401,7 @@ export class MediaUploader {
           this.openBrowser([slot.data], 0);
           return;
         }
-        if (slot.state !== 'empty') return;
+        if (slot.state !== 'empty' || slot.certified) return;
         await this.d_photo_choose((pic) => {
           if (slot.state !== 'empty') return;
           log('得到本地图片：' + pic.path);
