@@ -52,7 +52,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   // a copy of the built app, so a rebuild while the journey runs cannot pull files from under it
   const appDir = path.join(dataDir, 'app');
   cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+  // the compiled service, as production runs it (`npm run test:e2e` builds it with the app)
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist-service/server.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
