@@ -91,3 +91,33 @@ describe('the repair form', () => {
     await context.close();
   });
 });
+
+describe('the album', () => {
+  it('shows the room left when more pictures are chosen than fit, and takes no more', async () => {
+    const { context, page } = await phone(journey.browser);
+    const form = await openRepairForm(page);
+    const files = [];
+    for (let i = 0; i < 10; i++) {
+      const buffer = await drawPicture(page, { width: 40, height: 30, color: `hsl(${i * 36}, 70%, 50%)`, box: [5, 5, 10, 10] });
+      files.push({ name: `p${i}.png`, mimeType: 'image/png', buffer });
+    }
+    const add = form.locator('[data-action="add-photo"]');
+    await add.click();
+    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择图片' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('相册图片', { exact: true }).click();
+    await (await chooser).setFiles(files);
+    const selection = page.locator('[data-album-selection]');
+    await selection.waitFor();
+    await poll(() => selection.innerText()).toContain('已选择8项');
+    // full: the others cannot be added; one let go makes room for one
+    expect(await selection.locator('[data-picture]:disabled').count()).toBe(2);
+    await selection.locator('[data-picture="0"]').click();
+    await poll(() => selection.innerText()).toContain('已选择7项');
+    expect(await selection.locator('[data-picture]:disabled').count()).toBe(0);
+    await selection.locator('[data-action="album-done"]').click();
+    await selection.waitFor({ state: 'hidden' });
+    await poll(() => form.locator('.photo-strip__thumb').count()).toBe(7);
+    await context.close();
+  });
+});

@@ -115,3 +115,24 @@ describe('urging an order', () => {
     await engineer.context.close();
   });
 });
+
+describe("the engineer's search", () => {
+  it('starts at the magnifier only, not at the keyboard’s search key', async () => {
+    const { context, page } = await phone(journey.browser);
+    await openSignedIn(page, ENGINEER);
+    await page.locator('[data-window="root"] .title-search').click();
+    await windowShown(page, 'search_head');
+    const search = frame(page, 'search_head', 'search_body');
+    const searches: string[] = [];
+    page.on('request', (r) => void ((r.postData() ?? '').includes('op=SearchRepair') && searches.push(r.url())));
+    await search.locator('input').fill('冰箱');
+    await search.locator('input').press('Enter');
+    await page.waitForTimeout(800);
+    expect(searches).toEqual([]);
+    expect(await search.locator('[data-row="order"]').count()).toBe(0);
+    await search.locator('[data-action="search"]').click();
+    await poll(() => search.locator('[data-row="order"]').count()).toBeGreaterThan(0);
+    expect(searches).toHaveLength(1);
+    await context.close();
+  });
+});
