@@ -115,14 +115,20 @@ describe('the password screen', () => {
 });
 
 describe('the settings', () => {
-  it('lists its entries in two groups, with 更新版本 hidden', async () => {
+  it('lists its entries in two groups, with 更新版本 and 消息提醒 hidden; 关于 shows the version, the licences and the privacy policy', async () => {
     const a = await boot();
     await a.openWin('userSet_head', 'account/userSet_head');
     await a.settle(700);
     const groups = [...a.pageEl('userSet_head', 'userSet_body')!.querySelectorAll('.van-cell-group')];
     const visible = (g: Element) => [...g.querySelectorAll<HTMLElement>('.van-cell')].filter((c) => c.style.display !== 'none').map((c) => c.textContent!.trim());
-    expect(groups.map(visible)).toEqual([['消息提醒', '修改密码'], ['关于', '退出登陆']]);
+    expect(groups.map(visible)).toEqual([['修改密码'], ['关于', '退出登陆']]);
     expect(a.text('userSet_head')).toContain('设置');
+    await a.click('[data-action="about"]', 'userSet_head', 'userSet_body');
+    await a.settle(700);
+    const about = a.pageEl('appInfo_head', 'appInfo_body')!;
+    expect(about.querySelector('[data-version]')).not.toBeNull();
+    expect(about.textContent).toContain('隐私政策');
+    expect(about.textContent).toContain('开源许可');
   });
 
   it('the customer signs out into a new main screen and forgets the push registration', async () => {

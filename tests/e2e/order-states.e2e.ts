@@ -136,3 +136,22 @@ describe("the engineer's search", () => {
     await context.close();
   });
 });
+
+describe('the network coming back', () => {
+  it('reloads the completed orders of the work-order tab and selects "已完成" with them', async () => {
+    const { context, page } = await phone(journey.browser);
+    await openSignedIn(page, CUSTOMER);
+    const orders = frame(page, 'root', 'main_order');
+    await page.locator('[data-window="root"] [data-status="1"]').click();
+    await poll(() => orders.locator('[data-row="order"] [data-badge]').first().innerText()).toBe('待处理');
+    await context.setOffline(true);
+    await page.locator('.van-dialog').filter({ hasText: '请检查网络设置' }).waitFor();
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await context.setOffline(false);
+    await toastText(page, '网络连接成功！');
+    await poll(() => orders.locator('[data-row="order"] [data-badge]').first().innerText()).toBe('已完成');
+    expect(await page.locator('[data-window="root"] [data-status="3"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-window="root"] [data-status="1"]').getAttribute('aria-selected')).toBe('false');
+    await context.close();
+  });
+});
