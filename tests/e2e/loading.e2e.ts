@@ -26,3 +26,36 @@ describe('a window whose code does not arrive', () => {
     await context.close();
   });
 });
+
+describe('the first start', () => {
+  it('asks for the agreement before any position is taken, and says why the position is asked for', async () => {
+    const { context, page } = await phone(journey.browser, { firstStart: true });
+    await context.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const asked = { n: 0 };
+      (window as unknown as { positionsAsked: typeof asked }).positionsAsked = asked;
+      for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+        const original = geo[name].bind(geo) as (...args: unknown[]) => number;
+        (geo as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+          asked.n++;
+          return original(...args);
+        };
+      }
+    });
+    await page.goto(journey.service.url + '/');
+    const privacy = page.locator('[data-window="privacy_head"]');
+    await privacy.waitFor();
+    expect(await privacy.innerText()).toContain('隐私政策');
+    await page.waitForTimeout(1000);
+    const asked = () => page.evaluate(() => (window as unknown as { positionsAsked: { n: number } }).positionsAsked.n);
+    expect(await asked()).toBe(0);
+    await privacy.locator('[data-action="agree"]').click();
+    const reason = page.locator('.van-dialog').filter({ hasText: '需要获取您的位置' });
+    await reason.waitFor();
+    expect(await asked()).toBe(0);
+    await reason.locator('.van-dialog__confirm').click();
+    await poll(asked).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('ivora:privacyAgreed'))).toBe('1');
+    await context.close();
+  });
+});
