@@ -29,6 +29,7 @@ import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { serveHealth } from './health';
 import { createPush, pushMigrations } from './push';
+import { buildSenders } from './push/build';
 import { operationFamilies } from './routes/families';
 import type { LoginGate } from './routes/member';
 import { registerFamily, type Operation, type PushHub, type Services, type SmsCodes } from './routes/operation';
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     db,
     sessionMemberId,
     databaseUrl: config.databaseUrl,
+    senders: buildSenders(config.push ?? {}),
     async admitRegistration(req) {
       const taken = await quotas.take([{ quota: 'pushRegistrationsPerAddress', subject: req.ip }]);
       return taken.ok ? null : taken.info;

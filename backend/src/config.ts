@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits/connections';
+import { PushSettingError, readPushSettings, type PushSettings } from './push/settings';
 import { SmsSettingError, readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
@@ -20,6 +21,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
   sms: SmsSettings;
+  /** the phone and browser push senders, with their keys (push/settings.ts); absent: open pages only */
+  push?: PushSettings;
   /** how long a phone waits before a second code is sent to it, in milliseconds */
   smsResendIntervalMs: number;
   /** fill an empty database with the demo members, devices and work orders (never unasked in production) */
@@ -126,6 +129,15 @@ function parseWorkers(text: string | undefined, databaseUrl: string): number {
   return workers;
 }
 
+/** The push senders' settings; their refusals are setting errors like any other. */
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  try {
+    return readPushSettings(env);
+  } catch (err) {
+    throw err instanceof PushSettingError ? new SettingError(err.message) : err;
+  }
+}
+
 /** The SMS settings; their refusals are setting errors like any other. */
 function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
   try {
@@ -176,7 +188,7 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
 
 /**
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
- * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
+ * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, the push senders' (push/settings.ts), DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
  * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
  * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE.
  */
@@ -194,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     publicBaseUrl,
     sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
+    push: pushSettings(env),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
     // the demo's password is published: a production service adds the demo only when told
     demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',

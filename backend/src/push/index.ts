@@ -1,17 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { isPostgres } from '../db/dialect';
 import { localFanout, postgresFanout, type Delivery, type Fanout } from './fanout';
+import { DEFAULT_RETRY, sendWithRetry, type PushSender, type RetryPolicy, type TargetKind } from './senders';
 import { StreamHub } from './streams';
+import { TargetRepository, targetMigrations } from './targets';
 
 export { HEARTBEAT_MS } from './streams';
 
 export interface PushHub {
   /** Delivers a notification to every open stream of the member's registrations. */
   notify(memberId: number, n: { title: string; content: string; extra: string }): Promise<void>;
+}
+
+/** The platform senders' side of the hub. */
+export interface PlatformPush {
+  /** Keeps a device's FCM token or Web Push subscription for the member: null, or why it is refused. */
+  addTarget(memberId: number, kind: TargetKind, target: string): Promise<string | null>;
+  /** Resolves once every platform delivery under way has ended (sent, forgotten or given up). */
+  drain(): Promise<void>;
 }
 
 export interface PushOptions {
@@ -22,9 +32,14 @@ export interface PushOptions {
   admitRegistration?: (req: FastifyRequest) => Promise<string | null>;
   /** the database's address: on PostgreSQL notifications reach the streams of every service process through it */
   databaseUrl?: string;
+  /** the platform senders configured (FCM, Web Push); none: open pages only */
+  senders?: PushSender[];
+  /** how a passing platform failure is tried again */
+  retry?: RetryPolicy;
 }
 
 export const pushMigrations: Record<string, Migration> = {
+  ...targetMigrations,
   '0200_push_registration': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -73,8 +88,13 @@ export function normaliseTags(tags: string): string {
  * Push registrations and the notification stream the web adapter listens to. A registration id is
  * random and known only to its installation, which makes it the key to its stream.
  */
-export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPluginAsync } {
+export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin: FastifyPluginAsync } {
   const { db } = opts;
+  const targets = new TargetRepository(db);
+  const senders = new Map((opts.senders ?? []).map((s) => [s.kind, s]));
+  const retry = opts.retry ?? DEFAULT_RETRY;
+  const underWay = new Set<Promise<void>>();
+  let log: Pick<FastifyBaseLogger, 'warn'> = { warn: () => {} };
   const streams = new StreamHub();
   let sequence = Date.now();
   const deliver = ({ registrationIds, message }: Delivery) => {
@@ -83,6 +103,7 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   let fanout: Fanout = localFanout(deliver);
 
   const plugin: FastifyPluginAsync = async (app) => {
+    log = app.log;
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
     if (opts.databaseUrl && isPostgres(db)) {
       fanout = postgresFanout({ db, databaseUrl: opts.databaseUrl, deliver, log: app.log });
@@ -90,7 +111,10 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
     }
     // open streams would keep the server from closing
     app.addHook('preClose', async () => streams.closeAll());
-    app.addHook('onClose', async () => fanout.close());
+    app.addHook('onClose', async () => {
+      await drain();
+      await fanout.close();
+    });
 
     app.post('/push/register', async (req, reply) => {
       const memberId = await opts.sessionMemberId(req);
@@ -163,9 +187,41 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
     });
   };
 
+  async function drain() {
+    while (underWay.size > 0) await Promise.all(underWay);
+  }
+
+  /** One platform delivery, in the background: the operation that raised it does not wait for the platform. */
+  function deliverToPlatform(sender: PushSender, target: string, message: { title: string; content: string; extra: string }) {
+    const job = sendWithRetry(sender, target, message, retry)
+      .then(async (outcome) => {
+        if (outcome.result === 'gone') await targets.remove({ kind: sender.kind, target });
+        // the target itself stays out of the log: it is the key to the member's device
+        else if (outcome.result === 'failed') log.warn({ push: sender.kind, reason: outcome.reason }, 'push notification not delivered');
+      })
+      .catch((err: Error) => log.warn({ push: sender.kind, reason: err.message }, 'push notification not delivered'))
+      .finally(() => underWay.delete(job));
+    underWay.add(job);
+  }
+
   return {
     plugin,
+    drain,
+    async addTarget(memberId, kind, target) {
+      const sender = senders.get(kind);
+      if (!sender) return 'this service has no sender for that kind of device';
+      const refused = sender.check(target);
+      if (refused) return refused;
+      await targets.save(memberId, { kind, target }, Date.now());
+      return null;
+    },
     async notify(memberId, n) {
+      if (senders.size > 0) {
+        for (const t of await targets.ofMember(memberId)) {
+          const sender = senders.get(t.kind);
+          if (sender) deliverToPlatform(sender, t.target, n);
+        }
+      }
       // with one process there is nobody to tell when none of its streams is open
       if (fanout.local && streams.size === 0) return;
       const rows = await db

@@ -1,0 +1,12 @@
+import { fcmSender } from './fcm';
+import type { PushSender } from './senders';
+import type { PushSettings } from './settings';
+import { webPushSender } from './webPush';
+
+/** The platform senders the settings ask for. */
+export function buildSenders(settings: PushSettings): PushSender[] {
+  const senders: PushSender[] = [];
+  if (settings.fcm) senders.push(fcmSender(settings.fcm));
+  if (settings.webPush) senders.push(webPushSender(settings.webPush));
+  return senders;
+}
