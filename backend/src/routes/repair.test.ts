@@ -89,6 +89,10 @@ describe('filing a work order', () => {
     expect(text).not.toContain(CONTACT_AND_SITE.customerManTel);
     const [still] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
     expect(still.Repairstatus).toBe(1);
+    // the customer's urging is recorded, but its note with his phone reaches nobody
+    t.pushes.length = 0;
+    expect((await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId: order.Id })).status).toBe('y');
+    expect(t.pushes).toEqual([]);
   });
 
   it('leaves the order unassigned while no engineer is certified, until one is', async () => {
