@@ -134,7 +134,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   serveCapabilities(app);
 
   const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
-  const push = createPush({ db, sessionMemberId });
+  const push = createPush({ db, sessionMemberId, databaseUrl: config.databaseUrl });
   await app.register(sms.plugin);
   await app.register(push.plugin);
   await app.register(filesPlugin, { dataDir: config.dataDir, publicBaseUrl: config.publicBaseUrl, memberIdOf: sessionMemberId });

@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   /** "postgres://…" for PostgreSQL; otherwise the path of the SQLite file (or ":memory:") */
   databaseUrl: string;
+  /** PostgreSQL: connections each service process keeps open at most (one more listens for pushes) */
+  databasePoolSize: number;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
   /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
@@ -26,6 +28,8 @@ export interface Config {
   appDir?: string;
   /** behind a load balancer: take the client's address from X-Forwarded-For */
   trustProxy: boolean;
+  /** service processes sharing PORT under the cluster module (PostgreSQL only); 1 runs the service in this process */
+  workers: number;
   /** the zone whose wall clock every stored and sent time shows (TIME_ZONE) */
   timeZone: string;
   /** the least level of log line written (LOG_LEVEL) */
@@ -95,6 +99,22 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function parsePoolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new SettingError(`DATABASE_POOL_SIZE is not a number of connections: ${text}`);
+  return size;
+}
+
+function parseWorkers(text: string | undefined, databaseUrl: string): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingError(`WORKERS is not a number of processes: ${text}`);
+  // one SQLite file has one writer, and a process's pushes reach only its own streams
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) throw new SettingError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
+  return workers;
+}
+
 /** The SMS settings; their refusals are setting errors like any other. */
 function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
   try {
@@ -107,7 +127,7 @@ function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
 /**
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
- * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS.
+ * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, WORKERS, DATABASE_POOL_SIZE.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
@@ -119,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     publicBaseUrl,
     sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
@@ -130,5 +151,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeZone: parseTimeZone(env.TIME_ZONE),
     logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
+    workers: parseWorkers(env.WORKERS, databaseUrl),
   };
 }

@@ -3,7 +3,9 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { StreamHub } from './streams';
+import { isPostgres } from '../db/dialect';
+import { localFanout, postgresFanout, type Fanout } from './fanout';
+import { StreamHub, type PushMessage } from './streams';
 
 export { HEARTBEAT_MS } from './streams';
 
@@ -16,6 +18,8 @@ export interface PushOptions {
   db: Kysely<any>;
   /** the signed-in member of a request, or null */
   sessionMemberId: (req: FastifyRequest) => Promise<number | null>;
+  /** the database's address: on PostgreSQL notifications reach the streams of every service process through it */
+  databaseUrl?: string;
 }
 
 export const pushMigrations: Record<string, Migration> = {
@@ -71,11 +75,20 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   const { db } = opts;
   const streams = new StreamHub();
   let sequence = Date.now();
+  const deliver = ({ registrationIds, message }: { registrationIds: string[]; message: PushMessage }) => {
+    for (const id of registrationIds) streams.send(id, message);
+  };
+  let fanout: Fanout = localFanout(deliver);
 
   const plugin: FastifyPluginAsync = async (app) => {
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+    if (opts.databaseUrl && isPostgres(db)) {
+      fanout = postgresFanout({ db, databaseUrl: opts.databaseUrl, deliver, log: app.log });
+      await fanout.start();
+    }
     // open streams would keep the server from closing
     app.addHook('preClose', async () => streams.closeAll());
+    app.addHook('onClose', async () => fanout.close());
 
     app.post('/push/register', async (req) => {
       const memberId = await opts.sessionMemberId(req);
@@ -149,14 +162,15 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   return {
     plugin,
     async notify(memberId, n) {
-      if (streams.size === 0) return;
+      // with one process there is nobody to tell when none of its streams is open
+      if (fanout.local && streams.size === 0) return;
       const rows = await db
         .selectFrom('push_registration')
         .select('registration_id')
         .where('member_id', '=', memberId)
         .execute();
       const message = { id: String(++sequence), title: n.title, content: n.content, extra: n.extra };
-      for (const row of rows) streams.send(row.registration_id, message);
+      if (rows.length > 0) await fanout.publish({ registrationIds: rows.map((r) => r.registration_id), message });
     },
   };
 }

@@ -2,6 +2,7 @@
 // out, recorded pushes, a settable clock, and a member-side client that keeps its cookie.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -173,6 +174,23 @@ export class MemberClient {
   async send(family: Family, op: string, fields: Record<string, string | number> = {}): Promise<any> {
     return (await postForm(this.app, family, { op, ...fields }, this.cookie)).body;
   }
+}
+
+/** A push stream over real HTTP, collecting the titles that arrive; resolves once the stream says it is connected. */
+export async function openPushStream(base: string, registrationId: string): Promise<{ titles: string[]; close(): void }> {
+  const titles: string[] = [];
+  const req = http.get(`${base}/push/stream/${registrationId}`);
+  await new Promise<void>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title);
+        if (chunk.includes(': connected')) resolve();
+      });
+    });
+  });
+  return { titles, close: () => req.destroy() };
 }
 
 export const TEST_PASSWORD = 'secret123';
