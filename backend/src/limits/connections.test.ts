@@ -4,7 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { PATHS } from '../../../src/server/paths';
-import { startTestApp, type TestApp } from '../routes/testKit';
+import { startTestApp, type TestApp } from '../../test/testKit';
 
 let t: TestApp;
 const sockets: Socket[] = [];
