@@ -15,6 +15,7 @@ import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
 import { memberActive } from './migrations/0010_member_active';
+import { limitsAndUploads } from './migrations/0030_limits_and_uploads';
 import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
@@ -31,6 +32,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
   '0010_member_active': memberActive,
+  '0030_limits_and_uploads': limitsAndUploads,
   '0040_simple_storage': simpleStorage,
   '0041_integrity': integrity,
   '0050_autovacuum': autovacuum,

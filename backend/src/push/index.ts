@@ -18,6 +18,8 @@ export interface PushOptions {
   db: Kysely<any>;
   /** the signed-in member of a request, or null */
   sessionMemberId: (req: FastifyRequest) => Promise<number | null>;
+  /** counts a new registration against the quotas: the refusal once they are spent, or null */
+  admitRegistration?: (req: FastifyRequest) => Promise<string | null>;
   /** the database's address: on PostgreSQL notifications reach the streams of every service process through it */
   databaseUrl?: string;
 }
@@ -90,7 +92,7 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
     app.addHook('preClose', async () => streams.closeAll());
     app.addHook('onClose', async () => fanout.close());
 
-    app.post('/push/register', async (req) => {
+    app.post('/push/register', async (req, reply) => {
       const memberId = await opts.sessionMemberId(req);
       const installationId = text(req.body, 'installationId', 100) || null;
       const now = Date.now();
@@ -112,6 +114,8 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
           return { registrationId: known.registration_id };
         }
       }
+      const refused = await opts.admitRegistration?.(req);
+      if (refused) return reply.code(429).send({ error: refused });
       const registrationId = randomBytes(16).toString('hex');
       await db
         .insertInto('push_registration')
