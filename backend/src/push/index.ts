@@ -113,6 +113,7 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
     app.addHook('preClose', async () => streams.closeAll());
     app.addHook('onClose', async () => {
       await drain();
+      for (const sender of senders.values()) sender.close?.();
       await fanout.close();
     });
 

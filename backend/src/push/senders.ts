@@ -15,13 +15,15 @@ export interface OutgoingMessage {
  */
 export type SendOutcome = { result: 'sent' } | { result: 'gone' } | { result: 'retry'; afterMs?: number } | { result: 'failed'; reason: string };
 
-export type TargetKind = 'fcm' | 'webpush';
+export type TargetKind = 'apns' | 'fcm' | 'webpush';
 
 export interface PushSender {
   readonly kind: TargetKind;
   /** refuses a target this sender could never deliver to: the reason, or null */
   check(target: string): string | null;
   send(target: string, message: OutgoingMessage): Promise<SendOutcome>;
+  /** lets go of a connection it keeps open */
+  close?(): void;
 }
 
 export interface RetryPolicy {

@@ -26,7 +26,19 @@ export interface WebPushSettings {
   extraOrigins: string[];
 }
 
+export interface ApnsSettings {
+  keyId: string;
+  teamId: string;
+  /** the app's bundle id */
+  topic: string;
+  /** PEM of the .p8 token-signing key */
+  privateKey: string;
+  /** origin of the APNs HTTP/2 API */
+  endpoint: string;
+}
+
 export interface PushSettings {
+  apns?: ApnsSettings;
   fcm?: FcmSettings;
   webPush?: WebPushSettings;
 }
@@ -86,7 +98,21 @@ function webPushSettings(env: NodeJS.ProcessEnv): WebPushSettings | undefined {
   return { publicKey: env.WEB_PUSH_VAPID_PUBLIC_KEY!.trim(), privateKey: env.WEB_PUSH_VAPID_PRIVATE_KEY!.trim(), subject, extraOrigins: extra };
 }
 
-/** FCM_SERVICE_ACCOUNT, FCM_TOKEN_URL, FCM_ENDPOINT, WEB_PUSH_VAPID_PUBLIC_KEY, WEB_PUSH_VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT, WEB_PUSH_ENDPOINT_ORIGINS. */
+function apnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const names = ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+  const given = names.filter((n) => env[n]?.trim());
+  if (given.length === 0) return undefined;
+  if (given.length < names.length) throw new PushSettingError(`APNs needs ${names.filter((n) => !env[n]?.trim()).join(', ')}`);
+  return {
+    privateKey: env.APNS_KEY!.trim().replace(/\\n/g, '\n'),
+    keyId: env.APNS_KEY_ID!.trim(),
+    teamId: env.APNS_TEAM_ID!.trim(),
+    topic: env.APNS_TOPIC!.trim(),
+    endpoint: origin('APNS_ENDPOINT', env.APNS_ENDPOINT?.trim() || 'https://api.push.apple.com'),
+  };
+}
+
+/** APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, APNS_ENDPOINT, FCM_SERVICE_ACCOUNT, FCM_TOKEN_URL, FCM_ENDPOINT, WEB_PUSH_VAPID_PUBLIC_KEY, WEB_PUSH_VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT, WEB_PUSH_ENDPOINT_ORIGINS. */
 export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
-  return { fcm: fcmSettings(env), webPush: webPushSettings(env) };
+  return { apns: apnsSettings(env), fcm: fcmSettings(env), webPush: webPushSettings(env) };
 }
