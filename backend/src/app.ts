@@ -12,6 +12,9 @@ import { PATHS } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import type { Config } from './config';
+import { consoleDb } from './console/schema';
+import { CONSOLE_API, consolePlugin } from './console/plugin';
+import { consoleMigrations } from './console/migrations';
 import { createDb, migrateToLatest, type Database } from './db';
 import { systemClock, type Clock } from './db/time';
 import filesPlugin from './files/plugin';
@@ -90,7 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = createDb(config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrateToLatest(db, smsMigrations, pushMigrations);
+  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations);
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
@@ -154,6 +157,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFamily(app, PATHS.news, newsOps, services);
   registerFamily(app, PATHS.sys, sysOps, services);
   registerFamily(app, PATHS.common, commonOps, services);
+  await app.register(consolePlugin, {
+    prefix: CONSOLE_API,
+    db: consoleDb(db),
+    clock,
+    push: services.push,
+    log: app.log,
+    secure: https,
+  });
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

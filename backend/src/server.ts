@@ -2,7 +2,7 @@
 // listening. A browser at the address is the whole product.
 import { buildApp } from './app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
-import { DEMO_ACCOUNTS, seedFirstStart } from './seed';
+import { DEMO_ACCOUNTS, DEMO_STAFF_LOGIN, seedFirstStart } from './seed';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -13,6 +13,7 @@ if (config.demoSeed) {
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(DEMO_PASSWORD)';
   console.log(seeded ? 'demo data added' : 'demo data kept from an earlier start');
   for (const account of DEMO_ACCOUNTS) console.log(`  demo ${account.role}: ${account.tel} / ${password}`);
+  console.log(`  console (/console/): ${DEMO_STAFF_LOGIN} / ${password}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

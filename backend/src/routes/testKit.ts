@@ -10,7 +10,7 @@ import { PATHS, type Family } from '../../../src/server/paths';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { loadConfig, type Config } from '../config';
+import { isPostgresUrl, loadConfig, type Config } from '../config';
 import { insertMember } from '../db/members';
 import type { MemberTable } from '../db/schema';
 import { localStamp } from '../db/time';
@@ -37,6 +37,20 @@ export interface TestApp {
 /** Settings for a test in a temporary folder. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
+}
+
+/** True when the address names a PostgreSQL server that answers. */
+export async function postgresReachable(url: string): Promise<boolean> {
+  if (!isPostgresUrl(url)) return false;
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
