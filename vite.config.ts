@@ -8,6 +8,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // the phone app at /, the service desk console at /console/
+    rollupOptions: { input: { app: 'index.html', console: 'console/index.html' } },
   },
   server: { port: 5173 },
 });

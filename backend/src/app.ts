@@ -172,6 +172,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     decorateReply: false,
     maxAge: '1d',
   });
+  // the console's pages name their files relative to /console/
+  app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
   }

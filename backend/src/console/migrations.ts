@@ -92,7 +92,7 @@ async function up(db: Kysely<any>): Promise<void> {
     await trx.schema
       .createTable('console_limit')
       .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('minutes', 'integer', (c) => c.notNull().check(sql`minutes > 0`))
+      .addColumn('minutes', 'integer', (c) => c.notNull().check(sql`minutes >= 0`))
       .execute();
 
     // the dispatch board pages newest first, by status or by city

@@ -9,6 +9,7 @@ import { auditRoutes } from './routes/audit';
 import { boardRoutes } from './routes/board';
 import { engineerRoutes } from './routes/engineers';
 import { eventRoutes } from './routes/events';
+import { limitRoutes } from './routes/limits';
 import { sessionRoutes } from './routes/session';
 import { staffRoutes } from './routes/staff';
 import { csrfMatches, STAFF_COOKIE, staffOfSession } from './staff';
@@ -74,5 +75,6 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await auditRoutes(app, services);
   await boardRoutes(app, services);
   await engineerRoutes(app, services);
+  await limitRoutes(app, services);
   await eventRoutes(app, services);
 };

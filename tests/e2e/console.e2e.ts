@@ -1,0 +1,120 @@
+// The service desk console in Chromium at 1440×900 against the running service: the demo admin
+// signs in, reassigns a demo order (which then reaches the other engineer's phone list) and
+// approves an engineer's certification (which his phone then shows).
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { phone, shot, signIn, useJourney } from './harness';
+
+const PASSWORD = 'demo1234';
+const ENGINEER2 = '13800000003';
+
+const journey = useJourney();
+
+/** A desktop page at 1440×900, signed in to the console as the demo admin. */
+async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(journey.service.url + '/console/');
+  await page.locator('input[name="login"]').fill('admin');
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await shot(page, 'console-sign-in');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.board').waitFor();
+  return page;
+}
+
+/** The row of the board (or another table) that holds the text. */
+const row = (page: Page, ...texts: string[]) => texts.reduce((rows, text) => rows.filter({ hasText: text }), page.locator('.el-table__body tr')).first();
+
+/** Waits until drawers and dialogs have finished sliding in. */
+const settled = (page: Page) => page.waitForTimeout(500);
+
+/** Posts one phone operation as the engineer does; the cookie stays in the page's context. */
+async function phonePost(page: Page, family: string, fields: Record<string, string | number>) {
+  const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await page.request.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  return res.json();
+}
+
+describe('the service desk console', () => {
+  it('reassigns a demo order to the engineer in Guangzhou, whose phone then lists it', async () => {
+    const page = await consolePage(journey.browser);
+    await expect.poll(() => page.locator('.board .el-table__body tr').count()).toBeGreaterThan(3);
+    await shot(page, 'console-board');
+
+    // an open order of 张工 in Shenzhen
+    const target = row(page, '张工', '待处理');
+    const id = (await target.locator('td').first().innerText()).trim();
+    await target.click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: `工单 ${id}` });
+    await drawer.getByText('进度记录').waitFor();
+    await settled(page);
+    await shot(page, 'console-order');
+    await drawer.getByRole('button', { name: '改派' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: `改派：工单 ${id}` });
+    await dialog.locator('.el-table__body tr').filter({ hasText: '李工' }).click();
+    await dialog.locator('input[placeholder^="改派原因"]').fill('张工今日请假');
+    await settled(page);
+    await shot(page, 'console-assign');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已改派' }).waitFor();
+    await expect.poll(() => drawer.locator('.el-timeline').innerText()).toContain('原因：张工今日请假');
+
+    const engineer = await phone(journey.browser);
+    await engineer.page.goto(journey.service.url + '/');
+    await signIn(engineer.page, ENGINEER2, PASSWORD, 1);
+    await engineer.page.locator('[data-tile="我的任务"]').click();
+    const orders = engineer.page.locator('[data-window="workOrder_head"]');
+    await expect.poll(() => orders.locator('[data-row="order"]').count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await shot(engineer.page, 'console-reassigned-on-phone');
+    await engineer.context.close();
+    await page.context().close();
+  });
+
+  it('approves an engineer’s certification, and his phone shows 已认证', async () => {
+    const engineer = await phone(journey.browser);
+    await engineer.page.goto(journey.service.url + '/');
+    await signIn(engineer.page, ENGINEER2, PASSWORD);
+    await engineer.page.locator('[data-tab="2"]').click();
+    await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText()).toBe('未认证');
+    const me = await phonePost(engineer.page, 'member', { op: 'MemberLogin', tel: ENGINEER2, pwd: PASSWORD, location: '' });
+    const picture = (name: string) => `${journey.service.url}/seed/pictures/${name}.svg`;
+    const sent = await phonePost(engineer.page, 'member', {
+      op: 'MemberCertification',
+      memberid: me.Id,
+      name: '李工',
+      tel: ENGINEER2,
+      idcard: '11010519491231002X',
+      area1: '广东省',
+      area2: '广州市',
+      area3: '天河区',
+      address: '天河路385号',
+      company: '美澜售后服务（广州）有限公司',
+      idcardphoto: picture('album-1'),
+      idcardphoto1: picture('album-2'),
+      jobphoto: picture('album-3'),
+      businesslicensephoto: picture('album-4'),
+      number: 'ML0003',
+    });
+    expect(sent.status).toBe('y');
+
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    await page.getByText('待审核', { exact: true }).first().click();
+    await row(page, '李工').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '认证资料' });
+    await drawer.getByText('号码校验通过').waitFor();
+    await expect.poll(() => drawer.locator('.document-image img').count()).toBe(4);
+    await settled(page);
+    await shot(page, 'console-certification');
+    await drawer.getByRole('button', { name: '通过认证' }).click();
+    await page.locator('.el-message').filter({ hasText: '已通过认证' }).waitFor();
+
+    await engineer.page.reload();
+    await engineer.page.locator('[data-tab="2"]').click();
+    await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText(), { timeout: 15000 }).toBe('已认证');
+    await shot(engineer.page, 'console-certified-on-phone');
+    await engineer.context.close();
+    await page.context().close();
+  });
+});
