@@ -1,14 +1,12 @@
 // The service under load: GetRepairList at 10,000 and at 1,000,000 work orders beside a trivial
-// route of the same service, on a temporary SQLite database, loopback only. A second service
-// process on the same database with REPLY_CACHE=0 shows what building every list afresh costs.
+// route of the same service, on a temporary SQLite database, loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { CUSTOMER } from '../backend/src/db/members';
-import { cachingStatements } from '../backend/src/db/statementCache';
 import { countRepairs, repairPage } from '../backend/src/db/repairs';
 import type { Database as DatabaseTables } from '../backend/src/db/schema';
 import { repairRecords } from '../backend/src/routes/repairRecords';
@@ -114,23 +112,14 @@ function printTable(rows: Row[]): void {
  */
 async function explainList(file: string, memberId: number, perRequest: { list: number; trivial: number }): Promise<void> {
   const raw = new Database(file, { readonly: true });
-  // the service's own statement layer, with each query's text and values noted on the way through
-  const statements = cachingStatements(raw);
-  const seen: { sql: string; parameters: readonly unknown[] }[] = [];
-  const recording: SqliteDatabase = {
-    close: () => statements.close(),
-    prepare(text) {
-      const statement = statements.prepare(text);
-      return {
-        ...statement,
-        all: (parameters) => {
-          seen.push({ sql: text, parameters });
-          return statement.all(parameters);
-        },
-      };
+  // the service's own query code, with each query's text and values noted on the way through
+  const seen: CompiledQuery[] = [];
+  const db = new Kysely<DatabaseTables>({
+    dialect: new SqliteDialect({ database: raw }),
+    log: (event) => {
+      if (event.level === 'query') seen.push(event.query);
     },
-  };
-  const db = new Kysely<DatabaseTables>({ dialect: new SqliteDialect({ database: recording }) });
+  });
   try {
     const viewer = { id: memberId, type: CUSTOMER };
     await countRepairs(db, viewer, 1);
@@ -138,7 +127,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
     let total = 0;
     for (const { sql, parameters } of seen) {
       const steps = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];
-      const statement = statements.prepare(sql);
+      const statement = raw.prepare(sql);
       const started = process.hrtime.bigint();
       for (let i = 0; i < 200; i++) statement.all(parameters);
       const micros = Number(process.hrtime.bigint() - started) / 200 / 1000;
@@ -157,7 +146,6 @@ export async function runServiceBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-bench-'));
   const dbFile = path.join(dataDir, 'ivora.sqlite');
   const service = await startService(dataDir);
-  const uncached = await startService(dataDir, { REPLY_CACHE: '0' });
   try {
     const members = await addMembers(dbFile);
     const cookie = await signIn(service.base, members);
@@ -168,7 +156,6 @@ export async function runServiceBench(): Promise<void> {
       headers: { ...FORM, ...ACCEPT_ENCODING, cookie },
       body: form({ op: 'GetRepairList', memberId: members.customer.id, status: 1, pageIndex: 1 }),
     };
-    const listAfresh = { ...list, url: `${uncached.base}/App_Ashx/ajax_repair.ashx` };
 
     const rows: Row[] = [];
     let filled = 0;
@@ -191,13 +178,11 @@ export async function runServiceBench(): Promise<void> {
         // longer to settle than the trivial route's, and a cold first size would flatter the growth
         await measure(trivial, 1);
         await measure(list, 3);
-        await measure(listAfresh, 3);
       }
       // the routes take turns, so a slow spell of the machine falls on all of them alike
       const routes = [
         { route: 'GET /bench/ping', request: trivial },
         { route: 'GetRepairList', request: list },
-        { route: 'GetRepairList, no cache', request: listAfresh },
       ];
       const runs = routes.map(() => [] as LoadFigures[]);
       for (let round = 0; round < ROUNDS; round++) {
@@ -224,7 +209,7 @@ export async function runServiceBench(): Promise<void> {
     if (failed) console.log('  some requests failed: the figures above are not trustworthy');
     if (share < 0.5 || growth > 1.5) await explainList(dbFile, members.customer.id, { list: 1e6 / big.rps, trivial: 1e6 / bigTrivial.rps });
   } finally {
-    await Promise.all([service.stop(), uncached.stop()]);
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

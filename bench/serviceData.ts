@@ -30,8 +30,8 @@ export async function addMembers(file: string): Promise<BenchMembers> {
        VALUES (?, ?, ?, ?, '广东省', '深圳市', '南山区', ?)`,
     );
     const device = db.prepare(
-      `INSERT INTO device (member_id, status, type_id, name, no, area1, area2, area3, address, created_at)
-       VALUES (?, 1, 1, ?, ?, '广东省', '深圳市', '南山区', '科技园', ?)`,
+      `INSERT INTO device (member_id, status, name, no, area1, area2, area3, address, created_at)
+       VALUES (?, 1, ?, ?, '广东省', '深圳市', '南山区', '科技园', ?)`,
     );
     const customerIds: number[] = [];
     const engineerIds: number[] = [];
@@ -60,9 +60,10 @@ export async function addMembers(file: string): Promise<BenchMembers> {
 }
 
 /**
- * Adds the work orders numbered `from` up to (not including) `to` spread round-robin over the customers (each on one of his devices), the
- * engineers and the three statuses, the older ones completed more often, as a working service
- * would have them.
+ * Adds the work orders numbered `from` up to (not including) `to` spread round-robin over the
+ * customers, the engineers and the three statuses, the older ones completed more often, as a
+ * working service would have them. A completed order is on one of the customer's devices; an open
+ * one on a device of its own, under repair, since a device has one open order at most.
  */
 export function addWorkOrders(file: string, members: BenchMembers, from: number, to: number, batch = 500): void {
   const db = new Database(file);
@@ -71,17 +72,24 @@ export function addWorkOrders(file: string, members: BenchMembers, from: number,
     const columns = `(member_id, engineer_id, device_id, repair_type, device_repair_type_id, status, question_date,
       question_intro, customer_man, customer_tel, area1, area2, area3, address, date_plan, sign_date, date_finish,
       device_repair_no)`;
-    const one = '(?, ?, ?, 2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const one = '(?, ?, ?, 2, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const openDevice = db.prepare(
+      `INSERT INTO device (member_id, status, name, no, area1, area2, area3, address, created_at)
+       VALUES (?, 2, '空调', ?, '广东省', '深圳市', '南山区', '科技园', ?)`,
+    );
     const insertBatch = db.prepare(`INSERT INTO repair ${columns} VALUES ${Array(batch).fill(one).join(', ')}`);
     const insertOne = db.prepare(`INSERT INTO repair ${columns} VALUES ${one}`);
     const rowOf = (n: number): unknown[] => {
       const customer = n % members.customerIds.length;
-      const device = members.deviceIds[customer * DEVICES_PER_CUSTOMER + ((n >> 3) % DEVICES_PER_CUSTOMER)];
       // seven in ten completed, two in progress, one pending, for every customer alike
       const r = Math.floor(n / members.customerIds.length) % 10;
       const status = r < 7 ? 3 : r < 9 ? 2 : 1;
       // one a minute, in id order, ending about now at two million orders
       const filed = NOW - (2_000_000 - n) * 60_000;
+      const device =
+        status === 3
+          ? members.deviceIds[customer * DEVICES_PER_CUSTOMER + ((n >> 3) % DEVICES_PER_CUSTOMER)]
+          : Number(openDevice.run(members.customerIds[customer], `KT-OPEN-${n}`, stamp(filed)).lastInsertRowid);
       return [
         members.customerIds[customer],
         members.engineerIds[n % members.engineerIds.length],

@@ -48,7 +48,7 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
-const USAGE = 'usage: npm run admin -- reassign <repairId> <engineerId> | approve <memberId> | staff add <login> <dispatcher|admin>';
+export const USAGE = 'usage: npm run admin -- reassign <repairId> <engineerId> | approve <memberId> | staff add <login> <dispatcher|admin>';
 
 /** Where a command gets what it asks for. */
 export interface AdminInput {

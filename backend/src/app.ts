@@ -16,6 +16,8 @@ import { consoleDb } from './console/schema';
 import { CONSOLE_API, consolePlugin } from './console/plugin';
 import { consoleMigrations } from './console/migrations';
 import { createDb, migrateToLatest, type Database } from './db';
+import { serveCapabilities } from './ext/capabilities';
+import { registerSignOut } from './ext/signOut';
 import { systemClock, type Clock } from './db/time';
 import filesPlugin from './files/plugin';
 import geoPlugin from './geo/plugin';
@@ -26,7 +28,6 @@ import { memberOps, type LoginGate } from './routes/member';
 import { newsOps } from './routes/news';
 import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { repairOps } from './routes/repair';
-import { ReplyCache } from './routes/replyCache';
 import { sysOps } from './routes/sys';
 import { addSecurityHeaders } from './securityHeaders';
 import { createSms, smsMigrations } from './sms';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cookie);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
+  serveCapabilities(app);
 
   const sms = createSms({ db, provider: config.smsProvider, log: app.log });
   const push = createPush({ db, sessionMemberId });
@@ -149,7 +151,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: options.push ?? push,
     config,
     log: app.log,
-    replies: config.replyCache ? new ReplyCache() : undefined,
   };
   registerFamily(app, PATHS.member, memberOps(loginAllowed), services);
   registerFamily(app, PATHS.repair, repairOps, services);
@@ -157,6 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFamily(app, PATHS.news, newsOps, services);
   registerFamily(app, PATHS.sys, sysOps, services);
   registerFamily(app, PATHS.common, commonOps, services);
+  registerSignOut(app);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,
     db: consoleDb(db),

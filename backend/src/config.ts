@@ -22,8 +22,6 @@ export interface Config {
   appDir?: string;
   /** behind a load balancer: take the client's address from X-Forwarded-For */
   trustProxy: boolean;
-  /** keep the finished replies of the work-order and device lists (routes/replyCache.ts); REPLY_CACHE=0 turns it off */
-  replyCache: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -54,7 +52,7 @@ function parseBaseUrl(text: string | undefined): string | undefined {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, REPLY_CACHE.
+ * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -70,6 +68,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
-    replyCache: env.REPLY_CACHE?.trim() !== '0',
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useBootedApp } from '../../tests/support/hooks';
 import { typeInto } from '../../tests/support/dom';
 import { quietHomes } from '../../tests/support/standIns';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const SIGNED_IN = {
@@ -12,8 +13,8 @@ const SIGNED_IN = {
 
 const booted = useBootedApp();
 
-async function boot(store: Record<string, string> = SIGNED_IN) {
-  const app = await booted.boot({ store, pages: quietHomes });
+async function boot(store: Record<string, string> = SIGNED_IN, fake = createFakePlatform()) {
+  const app = await booted.boot({ store, pages: quietHomes, fake });
   app.fake.password = 'old-password';
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
   return app;
@@ -135,5 +136,61 @@ describe('the settings', () => {
     expect(a.windows()).toEqual(['root', 'login_head']);
     expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
     expect(a.fake.server.sent('MemberSendId')).toHaveLength(1);
+  });
+  describe('on the service too', () => {
+    const signOutPath = '/ext/session/sign-out';
+    const extensionRequests = (a: Awaited<ReturnType<typeof boot>>) => a.fake.server.requests.filter((r) => r.path.startsWith('/ext/'));
+
+    it.each([
+      ['the customer', { ...SIGNED_IN, Membertype: '1' }, ['root', 'main']],
+      ['the engineer', SIGNED_IN, ['root', 'login_head']],
+    ])('%s’s sign-out ends the session on a service that offers it, then clears the phone as ever', async (_who, store, windows) => {
+      const fake = createFakePlatform();
+      fake.server.serve('/ext/capabilities', { extensions: { signOut: { path: signOutPath } } });
+      fake.server.on(signOutPath, '', { status: 'y', info: '' });
+      const a = await boot(store, fake);
+      await a.openWin('userSet_head', 'account/userSet_head');
+      await a.settle(700);
+      await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
+      await a.settle(700);
+      expect(extensionRequests(a).map((r) => [r.path, r.fields])).toEqual([[signOutPath, []]]);
+      expect(a.windows()).toEqual(windows);
+      expect(a.fake.kv.get('memberId')).toBe('0');
+      expect(a.fake.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['does not offer it', { extensions: {} }],
+      ['has no capabilities document', undefined],
+      ['cannot be reached for its document', { fail: 'offline' as const }],
+    ])('sends nothing more to a service that %s, and signs out on the phone alone', async (_case, doc) => {
+      const fake = createFakePlatform();
+      if (doc) fake.server.serve('/ext/capabilities', doc);
+      const a = await boot(SIGNED_IN, fake);
+      await a.openWin('userSet_head', 'account/userSet_head');
+      await a.settle(700);
+      await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
+      await a.settle(700);
+      expect(extensionRequests(a)).toEqual([]);
+      expect(a.fake.server.unhandled).toEqual([]);
+      expect(a.fake.server.gets).toEqual(['/ext/capabilities']);
+      expect(a.windows()).toEqual(['root', 'login_head']);
+      expect(a.fake.kv.get('memberId')).toBe('0');
+    });
+
+    it('a failed sign-out on the service still signs out on the phone, without a word', async () => {
+      const fake = createFakePlatform();
+      fake.server.serve('/ext/capabilities', { extensions: { signOut: { path: signOutPath } } });
+      fake.server.on(signOutPath, '', { fail: 'offline' });
+      const a = await boot(SIGNED_IN, fake);
+      await a.openWin('userSet_head', 'account/userSet_head');
+      await a.settle(700);
+      await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
+      await a.settle(700);
+      expect(extensionRequests(a)).toHaveLength(1);
+      expect(a.fake.toasts).toEqual([]);
+      expect(a.windows()).toEqual(['root', 'login_head']);
+      expect(a.fake.kv.get('memberId')).toBe('0');
+    });
   });
 });

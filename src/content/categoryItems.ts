@@ -9,7 +9,8 @@ export function useCategoryItems(): Ref<News[]> {
   const page = usePage();
   const { request } = useServices();
   const items = ref<News[]>([]);
-  const op = NewsGetList({ typeId: page.pageParam.id });
-  void request.ajaxPost(op.path, op.fields, (_ok, reply) => (items.value = readList<News>(reply)));
+  void request.send(NewsGetList({ typeId: page.pageParam.id })).then((reply) => {
+    if (reply) items.value = readList(reply);
+  });
   return items;
 }

@@ -2,7 +2,7 @@
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { DeviceStatus } from '../server';
-import { sendChange } from './deviceRequests';
+import { useSubmit } from '../shell/submit';
 
 /** The footer's buttons. */
 export type FooterButton = '一键报修' | '停用设备' | '启用设备';
@@ -15,21 +15,15 @@ export function footerFor(sid: string | null | undefined): FooterButton[] {
   return ['一键报修', '停用设备'];
 }
 
-/** The details close this long after the status change was confirmed. */
-export const CLOSE_AFTER_MS = 800;
-
-const BUSY_TEXT = '数据提交中,请稍后...';
-
 export function useDetailsHead() {
   const page = usePage();
-  const services = useServices();
-  const { prompts } = services;
+  const { prompts } = useServices();
   const did = page.pageParam.Did ?? '';
   const sid = page.pageParam.Sid ?? '';
   const footer = footerFor(sid);
-  let busy = false;
-  // once confirmed the switch stays locked until the window has closed
-  let done = false;
+  // the footer offers one switch: out of service, or back in; once confirmed it stays locked until the window has closed
+  const target: -1 | 1 = footer.includes('启用设备') ? 1 : -1;
+  const switcher = useSubmit({ success: target === -1 ? '设备已停用！' : '设备已启用！', accept: 'notRefused', events: ['device'] });
 
   function edit() {
     if (String(sid).trim() === '1') page.openWin('edit_head', 'device/user/edit_head', { Did: did });
@@ -41,22 +35,7 @@ export function useDetailsHead() {
   }
 
   function switchTo(status: -1 | 1) {
-    if (busy || done) {
-      prompts.toastShow(BUSY_TEXT);
-      return;
-    }
-    busy = true;
-    sendChange(
-      services,
-      DeviceStatus({ deviceId: did, status }),
-      () => void (busy = false),
-      () => {
-        done = true;
-        prompts.toastShow(status === -1 ? '设备已停用！' : '设备已启用！');
-        page.d_sendEvent('device');
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-    );
+    void switcher.send(DeviceStatus({ deviceId: did, status }));
   }
 
   function tap(button: FooterButton) {

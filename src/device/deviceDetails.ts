@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
-import { GetDeviceRepairLast, isRefused, readList, replyText, type Device, type DeviceRepairRecord } from '../server';
+import { GetDeviceRepairLast, isRefused, readList, replyText, type Device } from '../server';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import type { DeviceRole } from './deviceList';
 import { repairRecordRow, type RepairRecordView } from './deviceView';
@@ -19,17 +19,16 @@ export function useDeviceDetails(role: DeviceRole) {
 
   const loadDevice = () => loadDeviceInfo(services, did, (d) => (device.value = d));
 
-  function loadRecords() {
-    const op = GetDeviceRepairLast({ deviceId: did });
-    void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
-      recordsLoaded.value = true;
-      if (isRefused(reply)) {
-        prompts.toastShow(replyText(reply));
-        records.value = [];
-        return;
-      }
-      records.value = readList<DeviceRepairRecord>(reply).map(repairRecordRow);
-    });
+  async function loadRecords() {
+    const reply = await request.send(GetDeviceRepairLast({ deviceId: did }));
+    if (!reply) return;
+    recordsLoaded.value = true;
+    if (isRefused(reply)) {
+      prompts.toastShow(replyText(reply));
+      records.value = [];
+      return;
+    }
+    records.value = readList(reply).map(repairRecordRow);
   }
 
   function load() {

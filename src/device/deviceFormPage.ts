@@ -6,13 +6,10 @@ import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
 import { AddDevice as AddDeviceOp, pictureUrl } from '../server';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
-import { sendChange } from './deviceRequests';
+import { useSubmit } from '../shell/submit';
 import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
 
 export type DeviceFormMode = 'add' | 'edit';
-
-/** The window closes this long after the success toast. */
-export const CLOSE_AFTER_MS = 800;
 
 export function useDeviceForm(mode: DeviceFormMode) {
   const page = usePage();
@@ -22,9 +19,12 @@ export function useDeviceForm(mode: DeviceFormMode) {
   const form = reactive(emptyDeviceForm());
   const photo = media.createSinglePhoto({ mode: 'device' });
   const did = mode === 'edit' ? (page.pageParam.Did ?? '') : '';
-  let busy = false;
-  // after the success toast the form stays locked until its window has closed
-  let saved = false;
+  // an added device shows in the list at once; an edited one through the event the lists hear
+  const submit = useSubmit(
+    mode === 'add'
+      ? { success: '添加成功！', accept: 'notRefused', onSuccess: () => page.execJs('equipment_head', '', 'Refresh') }
+      : { success: '修改成功！', accept: 'notRefused', events: ['device'] },
+  );
 
   function loadDevice() {
     loadDeviceInfo(services, did, (device) => {
@@ -37,29 +37,12 @@ export function useDeviceForm(mode: DeviceFormMode) {
   const chooseDeviceType = () => void pickers.$setName('选择设备类型', form.deviceType);
 
   function AddDevice() {
-    const failure = checkDeviceForm(form, { photo: photo.data, busy: busy || saved });
+    const failure = checkDeviceForm(form, { photo: photo.data, busy: submit.busy });
     if (failure) {
       prompts.toastShow(failure.text, failure.duration);
       return;
     }
-    busy = true;
-    const op = AddDeviceOp(deviceFields(form, store.get_memberId() ?? '', photo.data, mode === 'edit' ? did : undefined));
-    sendChange(
-      services,
-      op,
-      () => void (busy = false),
-      () => {
-        saved = true;
-        if (mode === 'add') {
-          prompts.toastShow('添加成功！');
-          page.execJs('equipment_head', '', 'Refresh');
-        } else {
-          prompts.toastShow('修改成功！');
-          page.d_sendEvent('device');
-        }
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-    );
+    void submit.send(AddDeviceOp(deviceFields(form, store.get_memberId() ?? '', photo.data, mode === 'edit' ? did : undefined)));
   }
 
   if (mode === 'edit') loadDevice();

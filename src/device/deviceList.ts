@@ -2,7 +2,7 @@
 // the tabs and counters and runs back `Refresh(status)` and `GetDeviceList(status, init)`.
 import { usePage } from '../shell/pageContext';
 import { useTabbedList } from '../shell/tabbedList';
-import { GetDeviceList, isRefused, readPage, replyText, type Device, type DeviceListStatus } from '../server';
+import { GetDeviceList, isRefused, readPage, replyText, type DeviceListStatus } from '../server';
 import { deviceRow, type DeviceRowView } from './deviceView';
 
 /** The list-busy mark and the loader stay this long after each reply. */
@@ -12,14 +12,14 @@ export type DeviceRole = 'user' | 'engineer';
 
 export function useDeviceList(role: DeviceRole) {
   const page = usePage();
-  const { pager, rows, pulled, reachedEnd } = useTabbedList<DeviceListStatus, DeviceRowView>({
-    initialStatus: 0,
+  const { pager, rows, pulled, reachedEnd } = useTabbedList({
+    initialStatus: 0 as DeviceListStatus,
     pageOpName: 'GetDeviceList',
     statusOf: (value) => (Number(value) || 0) as DeviceListStatus,
     pageOp: (memberId, status, pageIndex) => GetDeviceList({ memberId, status, pageIndex }),
     // a refusal shows its text and brings no rows; the row's action depends on the tab it was asked for
     read: (reply, tab) =>
-      isRefused(reply) ? { rows: null, refusal: replyText(reply) } : { rows: readPage<Device>(reply).items.map((d) => deviceRow(tab, d)) },
+      isRefused(reply) ? { rows: null, refusal: replyText(reply) } : { rows: readPage(reply).items.map((d) => deviceRow(tab, d)) },
     holdMs: LIST_HOLD_MS,
   });
 

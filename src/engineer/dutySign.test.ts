@@ -42,6 +42,27 @@ describe('engineer home', () => {
     expect(a.fake.server.sent('MemberInfo')).toHaveLength(2);
   });
 
+  it('tells an engineer awaiting approval that no work orders come until then, and leads to his papers', async () => {
+    const a = await boot({ _IsCertification: false });
+    const note = () => a.pageEl('root', 'main_home')!.querySelector('[data-note="approval"]');
+    expect(note()!.textContent).toContain('您的会员认证尚未审核通过，通过后才会收到工单');
+    await a.click('[data-note="approval"]', 'root', 'main_home');
+    expect(a.windows()).toEqual(['root', 'authentication_head']);
+    // approved meanwhile: the next reload of the record takes the note away
+    a.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: { Membername: '张工', _IsSign: false, _IsCertification: true } });
+    a.services.events.d_sendEvent('sendEvent');
+    await a.settle();
+    expect(note()).toBeNull();
+  });
+
+  it.each([
+    ['a certified engineer', {}, ENGINEER_STORE],
+    ['nobody signed in', { _IsCertification: false }, { memberId: '0', Membertype: '2' }],
+  ])('shows no such note to %s', async (_who, member, store) => {
+    const a = await boot(member, store);
+    expect(a.pageEl('root', 'main_home')!.querySelector('[data-note="approval"]')).toBeNull();
+  });
+
   it('reloads the flag when someone signs in, so the next engineer does not inherit it', async () => {
     const a = await boot({ _IsSign: true });
     a.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: { Membername: '李工', _IsSign: false } });

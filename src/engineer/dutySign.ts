@@ -64,8 +64,7 @@ export function useDutySign() {
         return;
       }
       sent = true;
-      const op = MemberSign(storedSignFields());
-      void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
+      void request.send(MemberSign(storedSignFields())).then((reply) => {
         if (isOk(reply)) confirm();
       });
     });

@@ -141,6 +141,19 @@ describe('维修完成', () => {
     expect(a.fake.lastToast()?.text).toBe('提交成功！');
   });
 
+  it('a tap after the success, while the window closes, sends nothing and keeps the success toast', async () => {
+    const a = await open();
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '' });
+    await fill(a);
+    await finish(a);
+    await a.settle(300);
+    await finish(a);
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+    expect(a.fake.toasts.map((t) => t.text)).not.toContain('该工单已完成');
+    await a.settle(500);
+    expect(a.windows()).not.toContain(WIN);
+  });
+
   it('a second tap while the record is on its way only says so', async () => {
     const a = await open();
     await fill(a);

@@ -5,7 +5,7 @@ import type { LocalStore } from '../shell/localStore';
 import type { RequestClient } from '../shell/requestClient';
 import type { Prompts } from '../shell/prompts';
 import { NO_FIX_TEXT, type LocationService } from '../shell/locationService';
-import { isRefused, replyText } from '../server';
+import { isRefused, replyText, type Operation, type Reply } from '../server';
 
 export function signLogLines(store: LocalStore, lon: number, lat: number, fields: Readonly<Record<string, string>>): string[] {
   const v = (s: string | undefined) => s ?? '';
@@ -63,22 +63,18 @@ export function createFixSign(prompts: Prompts, location: LocationService): (sen
 export function sendSign(
   deps: { request: RequestClient; prompts: Prompts; store: LocalStore },
   fix: { lon: number; lat: number },
-  op: { path: string; fields: Readonly<Record<string, string>> },
+  op: Operation<Reply<string>>,
   release: () => void,
   onSigned: () => void,
 ): void {
   writeSignLog(deps.request, deps.store, fix.lon, fix.lat, op.fields);
-  void deps.request.ajaxPost(
-    op.path,
-    op.fields,
-    (_ok, reply) => {
-      release();
-      if (isRefused(reply)) {
-        deps.prompts.toastShow(replyText(reply), 2000);
-        return;
-      }
-      onSigned();
-    },
-    release,
-  );
+  void deps.request.send(op).then((reply) => {
+    release();
+    if (!reply) return;
+    if (isRefused(reply)) {
+      deps.prompts.toastShow(replyText(reply), 2000);
+      return;
+    }
+    onSigned();
+  });
 }

@@ -169,6 +169,18 @@ describe('fixing the appointment', () => {
     expect(visible(a.pageEl(WIN, BODY)!.querySelector('[data-overlay]'))).toBe(false);
   });
 
+  it('a tap on 提交 after the success sends no second appointment', async () => {
+    const a = await open();
+    a.fake.server.on(REPAIR, 'RepairRequest', { status: 'y', info: '预约成功' });
+    await a.clickText('预约上门', WIN);
+    await pickPlan(a, { year: 2030, month: 1, day: 2 }, { hour: 9, minute: 5 });
+    await a.clickText('提交', WIN, BODY);
+    await a.clickText('提交', WIN, BODY);
+    expect(a.fake.server.sent('RepairRequest')).toHaveLength(1);
+    expect(a.fake.toasts.map((t) => t.text)).toContain('预约成功！');
+    expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
+  });
+
   it('a refusal shows its text for 2 s and keeps the dialog; a tap on the dim area closes it', async () => {
     const a = await open();
     a.fake.server.on(REPAIR, 'RepairRequest', { status: 'n', info: '该工单已预约' });

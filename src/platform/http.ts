@@ -6,10 +6,12 @@ export type HttpResult =
   /** `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a body that is not JSON. */
   | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number };
 
-/** Form-encoded POST with a JSON reply. */
+/** Form-encoded POST with a JSON reply, and a plain GET of a JSON document. */
 export interface HttpTransport {
   /** Posts the fields, URL-encoded as UTF-8, to the address; never throws. */
   postForm(options: { url: string; fields: readonly FormField[] }): Promise<HttpResult>;
+  /** Fetches the JSON document at the address, with the session cookie as a post has it; never throws. */
+  getJson(options: { url: string }): Promise<HttpResult>;
 }
 
 /** The phone's network state and its changes. */

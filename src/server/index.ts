@@ -15,4 +15,5 @@ export * from './common';
 export * from './repairState';
 export * from './deviceState';
 export * from './content';
+export * from './extensions';
 export type { SiteFields } from './site';

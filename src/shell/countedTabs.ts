@@ -3,7 +3,7 @@
 // its frame's `Refresh(status)` and the frame's page operation `(status, init)`, and recounts on
 // every `Refresh` and `RefreshUp`.
 import { reactive, ref, type Ref } from 'vue';
-import type { Operation } from '../server';
+import type { Operation, Page, Reply } from '../server';
 import type { RequestClient } from './requestClient';
 import { usePage } from './pageContext';
 import { useServices } from './services';
@@ -24,11 +24,10 @@ export function countedTabs<S>(tabs: ReadonlyArray<{ status: S; label: string }>
  * One count request per tab, all at once and without a loader. A reply that carries a `RowCount`
  * writes it into its own tab's badge, whatever its `status`; anything else leaves the badge.
  */
-export function loadCounts<S>(request: RequestClient, tabs: CountedTab<S>[], countOp: (status: S) => Operation): void {
+export function loadCounts<S>(request: RequestClient, tabs: CountedTab<S>[], countOp: (status: S) => Operation<Reply<Page<unknown>>>): void {
   for (const tab of tabs) {
-    const op = countOp(tab.status);
-    void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
-      const info = reply.info as { RowCount?: unknown } | null | undefined;
+    void request.send(countOp(tab.status)).then((reply) => {
+      const info = reply?.info;
       if (info && typeof info === 'object' && info.RowCount !== undefined && info.RowCount !== null) tab.badge = String(info.RowCount);
     });
   }
@@ -44,7 +43,7 @@ export interface CountedTabsOptions<S> {
   /** the frame's operation that loads a page: `(status, init)` */
   pageOp: string;
   /** the count-only request of one tab for the signed-in member */
-  countOp(memberId: string | undefined, status: S): Operation;
+  countOp(memberId: string | undefined, status: S): Operation<Reply<Page<unknown>>>;
 }
 
 /** The state and operations of a window's counted tabs; the window exposes `Refresh` and `RefreshUp`. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { GetDeviceType as GetDeviceTypeOp, isOk, readList, replyText, type DeviceType } from '../server';
+import { GetDeviceType as GetDeviceTypeOp, isOk, readList, replyText } from '../server';
 import { useServices, type Services } from './services';
 
 /** Pause between the date picker and the time picker. */
@@ -55,28 +55,19 @@ export function createPickers(services: Pick<Services, 'request' | 'prompts' | '
   const { request, prompts, platform } = services;
   const deviceTypes = reactive({ names: [] as string[], ids: [] as string[] });
 
-  function GetDeviceType(followUp?: () => void): Promise<boolean> {
-    return new Promise((resolve) => {
-      const op = GetDeviceTypeOp();
-      void request.ajaxPost(
-        op.path,
-        op.fields,
-        (_ok, reply) => {
-          if (!isOk(reply)) {
-            const text = replyText(reply);
-            if (text) prompts.toastShow(text);
-            resolve(false);
-            return;
-          }
-          const types = readList<DeviceType>(reply);
-          deviceTypes.names = types.map((t) => String(t?.Devicetypename ?? ''));
-          deviceTypes.ids = types.map((t) => String(t?.Id ?? ''));
-          followUp?.();
-          resolve(true);
-        },
-        () => resolve(false),
-      );
-    });
+  async function GetDeviceType(followUp?: () => void): Promise<boolean> {
+    const reply = await request.send(GetDeviceTypeOp());
+    if (!reply) return false;
+    if (!isOk(reply)) {
+      const text = replyText(reply);
+      if (text) prompts.toastShow(text);
+      return false;
+    }
+    const types = readList(reply);
+    deviceTypes.names = types.map((t) => String(t?.Devicetypename ?? ''));
+    deviceTypes.ids = types.map((t) => String(t?.Id ?? ''));
+    followUp?.();
+    return true;
   }
 
   async function $setName(title: string, field: DeviceTypeField): Promise<void> {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RequestClient } from './requestClient';
-import { legacyEscape } from '../server';
+import { GetRepairInfo, legacyEscape, readRecord } from '../server';
 import { Prompts } from './prompts';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
 
@@ -22,28 +22,30 @@ describe('legacy escape of diagnostic lines', () => {
   ])('%j', (text, escaped) => expect(legacyEscape(text)).toBe(escaped));
 });
 
-describe('ajaxPost', () => {
-  it('sends the fields in order, missing values empty, and hands the reply over', async () => {
+describe('send', () => {
+  it('sends the fields in order, missing values empty, and resolves to the reply', async () => {
     const { fake, rc } = client();
     fake.server.on('/p', 'Op', { status: 'y', info: 'fine' });
-    const cb = vi.fn();
-    await rc.ajaxPost('/p', { op: 'Op', b: undefined, a: 1, c: null }, cb);
+    expect(await rc.ajaxPost('/p', { op: 'Op', b: undefined, a: 1, c: null })).toEqual({ status: 'y', info: 'fine' });
     expect(fake.server.last('Op')!.fields).toEqual([['op', 'Op'], ['b', ''], ['a', '1'], ['c', '']]);
-    expect(cb).toHaveBeenCalledWith(true, { status: 'y', info: 'fine' });
+  });
+
+  it('sends an operation as built and hands its reply over as it came', async () => {
+    const { fake, rc } = client();
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairInfo', { status: 'y', info: { Id: 3 } });
+    const reply = await rc.send(GetRepairInfo({ repairId: 3 }));
+    expect(readRecord(reply)?.Id).toBe(3);
+    expect(fake.server.last('GetRepairInfo')!.fields).toEqual([['op', 'GetRepairInfo'], ['repairId', '3']]);
   });
 
   it.each([
     ['http', '亲，加载失败了'],
     ['parse', '亲，加载失败了'],
-  ] as const)('a %s failure shows its toast, hides the loader and never calls back', async (fail, text) => {
+  ] as const)('a %s failure shows its toast, hides the loader and resolves to null', async (fail, text) => {
     const { fake, rc } = client();
     fake.server.on('/p', 'Op', { fail });
     fake.platform.dialogs.showLoader({ text: '加载中...' });
-    const cb = vi.fn();
-    const onFailure = vi.fn();
-    await rc.ajaxPost('/p', { op: 'Op' }, cb, onFailure);
-    expect(cb).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledOnce();
+    expect(await rc.ajaxPost('/p', { op: 'Op' })).toBeNull();
     expect(fake.loader.shown).toBe(false);
     expect(fake.lastToast()).toEqual({ text, duration: 2000 });
   });
@@ -51,7 +53,7 @@ describe('ajaxPost', () => {
   it('offline says so', async () => {
     const { fake, rc } = client();
     fake.network.online = false;
-    await rc.ajaxPost('/p', { op: 'Op' }, vi.fn());
+    expect(await rc.ajaxPost('/p', { op: 'Op' })).toBeNull();
     expect(fake.lastToast()!.text).toBe('亲，你不打算开网络了吗？');
   });
 });

@@ -8,6 +8,7 @@ import { EventBus } from './eventBus';
 import { LocationService } from './locationService';
 import { MediaUploader } from './mediaUploader';
 import { PushBinder } from './pushBinder';
+import { Capabilities } from './capabilities';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   /** photos: choice, upload, strips and slots, the picture browser */
   media: MediaUploader;
   pushBinder: PushBinder;
+  /** the extensions the service offers beyond the interface */
+  capabilities: Capabilities;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -41,7 +44,10 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
   const media = new MediaUploader(platform, request, prompts);
   const pushBinder = new PushBinder(platform.push, platform.device, store, prompts);
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, serverBase: options.serverBase };
+  const capabilities = new Capabilities(platform.http, options.serverBase);
+  // read at start, so a later sign-out need not wait for it
+  void capabilities.load();
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

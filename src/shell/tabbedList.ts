@@ -3,16 +3,15 @@
 // back this frame's `Refresh(status)` and its page operation `(status, init)`; pull-down and the
 // end of the list go through the window's `Refresh` and `RefreshUp`, which also recount.
 import { ref, type Ref } from 'vue';
-import type { Envelope } from './requestClient';
 import type { Operation } from '../server';
-import { ListPager } from './listPager';
+import { ListPager, type PageReply } from './listPager';
 import { onPageGone, usePage } from './pageContext';
 import { useServices } from './services';
 
 /** What a page reply brings: its rows, or none and the text to show for it (null: nothing shown). */
 export type PageRows<Row> = { rows: Row[] } | { rows: null; refusal: string | null };
 
-export interface TabbedListOptions<S, Row> {
+export interface TabbedListOptions<S, Row, R extends PageReply> {
   /** the filter loaded when the frame opens */
   initialStatus: S;
   /** the name the frame's page operation is exposed under, for its window */
@@ -20,14 +19,14 @@ export interface TabbedListOptions<S, Row> {
   /** the filter a window's argument names */
   statusOf(value: S | string): S;
   /** the request for one page of a filter */
-  pageOp(memberId: string | undefined, status: S, pageIndex: number): Operation;
+  pageOp(memberId: string | undefined, status: S, pageIndex: number): Operation<R>;
   /** the rows a reply brings for the filter it was asked for */
-  read(reply: Envelope, status: S): PageRows<Row>;
+  read(reply: R, status: S): PageRows<Row>;
   /** how long the list-busy mark and the loader stay after each reply; 0 (the default) lets them go with it */
   holdMs?: number;
 }
 
-export function useTabbedList<S, Row>(options: TabbedListOptions<S, Row>) {
+export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOptions<S, Row, R>) {
   const page = usePage();
   const { store, request, prompts } = useServices();
   const pager = new ListPager(prompts);
@@ -57,7 +56,7 @@ export function useTabbedList<S, Row>(options: TabbedListOptions<S, Row>) {
     timers.add(t);
   }
 
-  function loadPage(status: S | string, init: boolean) {
+  async function loadPage(status: S | string, init: boolean) {
     if (listBusy) return;
     const first = init === true;
     if (first) shownStatus = options.statusOf(status);
@@ -67,27 +66,22 @@ export function useTabbedList<S, Row>(options: TabbedListOptions<S, Row>) {
     const isCurrent = pager.ticket();
     const asked = shownStatus;
     const op = options.pageOp(store.get_memberId(), asked, pager.pageIndexFor(first));
-    void request.ajaxPost(
-      op.path,
-      op.fields,
-      (_ok, reply) => {
-        // a reply for a list reloaded since is dropped: the newer request owns the marks
-        if (gone || !isCurrent()) return;
-        release(mine, true);
-        const got = options.read(reply, asked);
-        if (got.rows) rows.value.push(...got.rows);
-        else if (got.refusal !== null) prompts.toastShow(got.refusal);
-        // no loading row left spinning after a refusal: a pull-down or a tab loads again
-        pager.l_load_After(first, reply);
-        if (got.rows) pager.markLoaded();
-      },
-      () => {
-        if (gone || !isCurrent()) return;
-        // the client has hidden the loader; no loading row is left spinning
-        release(mine, false);
-        pager.l_load_After(first, {});
-      },
-    );
+    const reply = await request.send(op);
+    // a reply for a list reloaded since is dropped: the newer request owns the marks
+    if (gone || !isCurrent()) return;
+    if (!reply) {
+      // the client has hidden the loader; no loading row is left spinning
+      release(mine, false);
+      pager.l_load_After(first, {});
+      return;
+    }
+    release(mine, true);
+    const got = options.read(reply, asked);
+    if (got.rows) rows.value.push(...got.rows);
+    else if (got.refusal !== null) prompts.toastShow(got.refusal);
+    // no loading row left spinning after a refusal: a pull-down or a tab loads again
+    pager.l_load_After(first, reply);
+    if (got.rows) pager.markLoaded();
   }
 
   function Refresh(status: S | string) {

@@ -28,33 +28,29 @@ export function usePagedRepairs<Row>(options: PagedRepairsOptions<Row>) {
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>;
   const emptyText = ref('暂无此类数据！');
 
-  function GetRepairList(init: boolean) {
+  async function GetRepairList(init: boolean) {
     const first = init === true;
     const isCurrent = pager.ticket();
     const op = GetRepairListOp({ memberId: store.get_memberId() ?? '', status: options.status, pageIndex: pager.pageIndexFor(first) });
-    void request.ajaxPost(
-      op.path,
-      op.fields,
-      (_ok, reply) => {
-        // a reply for a list reloaded from the top since is dropped
-        if (!isCurrent()) return;
-        if (isRefused(reply)) {
-          // a refused page ends its loading row; the message says why
-          if (replyText(reply) !== '') prompts.toastShow(replyText(reply));
-          pager.l_load_After(first, {});
-          return;
-        }
-        const { items } = readPage<Partial<Repair>>(reply);
-        rows.value = [...rows.value, ...options.toRows(items)];
-        pager.l_load_After(first, reply);
-        pager.markLoaded();
-        afterPage();
-      },
-      // no loading row left spinning after a transport failure: the next scroll or pull asks again
-      () => {
-        if (isCurrent()) pager.l_load_After(first, {});
-      },
-    );
+    const reply = await request.send(op);
+    // a reply for a list reloaded from the top since is dropped
+    if (!isCurrent()) return;
+    // no loading row left spinning after a transport failure: the next scroll or pull asks again
+    if (!reply) {
+      pager.l_load_After(first, {});
+      return;
+    }
+    if (isRefused(reply)) {
+      // a refused page ends its loading row; the message says why
+      if (replyText(reply) !== '') prompts.toastShow(replyText(reply));
+      pager.l_load_After(first, {});
+      return;
+    }
+    const { items } = readPage(reply);
+    rows.value = [...rows.value, ...options.toRows(items)];
+    pager.l_load_After(first, reply);
+    pager.markLoaded();
+    afterPage();
   }
 
   /**

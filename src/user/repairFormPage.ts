@@ -5,9 +5,9 @@ import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
-import { useFormSubmit } from './formSubmit';
+import { useSubmit } from '../shell/submit';
 import {
-  AddRepair as AddRepairOp, GetDeviceRepairType, isOk, readList, type DeviceRepairType,
+  AddRepair as AddRepairOp, GetDeviceRepairType, isOk, readList,
 } from '../server';
 import {
   checkInstallForm, checkRepairForm, emptyRequestForm, fillFromDevice, fillFromMember, installFields, isUnsetId, repairFields,
@@ -23,7 +23,7 @@ export function useRequestForm(kind: RequestKind) {
   const strip = media.createStrip({ max: 8, logTap: true });
   // only the repair request is ever filled from a device
   const did = kind === 'repair' ? (page.pageParam.Did ?? '') : '';
-  const submit = useFormSubmit();
+  const submit = useSubmit({ success: '提交成功', refusal: { duration: 2000 }, events: did !== '' ? ['order', 'device'] : ['order'] });
 
   const loadDevice = () => loadDeviceInfo({ request, prompts }, did, (device) => fillFromDevice(form, device));
 
@@ -32,21 +32,19 @@ export function useRequestForm(kind: RequestKind) {
   }
 
   /** The fault causes of the chosen type, fetched afresh on every tap. */
-  function chooseRepairType() {
+  async function chooseRepairType() {
     if (isUnsetId(form.deviceType.typeId)) {
       prompts.toastShow('请选择设备类型！');
       return;
     }
-    const op = GetDeviceRepairType({ type: form.deviceType.typeId });
-    void request.ajaxPost(op.path, op.fields, async (_ok, reply) => {
-      if (!isOk(reply)) return;
-      const causes = readList<DeviceRepairType>(reply);
-      const names = causes.map((c) => String(c?.Repairtypename ?? ''));
-      const k = await platform.dialogs.actionSheet({ title: '选择报修类型', buttons: names, cancel: '关闭' });
-      if (k === null || k < 0 || k >= causes.length) return;
-      form.repairType.text = names[k];
-      form.repairType.id = String(causes[k]?.Id ?? '');
-    });
+    const reply = await request.send(GetDeviceRepairType({ type: form.deviceType.typeId }));
+    if (!isOk(reply)) return;
+    const causes = readList(reply);
+    const names = causes.map((c) => String(c?.Repairtypename ?? ''));
+    const k = await platform.dialogs.actionSheet({ title: '选择报修类型', buttons: names, cancel: '关闭' });
+    if (k === null || k < 0 || k >= causes.length) return;
+    form.repairType.text = names[k];
+    form.repairType.id = String(causes[k]?.Id ?? '');
   }
 
 
@@ -60,7 +58,7 @@ export function useRequestForm(kind: RequestKind) {
     }
     const memberId = store.get_memberId() ?? '';
     const op = AddRepairOp(kind === 'repair' ? repairFields(form, memberId, photos) : installFields(form, memberId, photos));
-    submit.send(op, { text: '提交成功', events: did !== '' ? ['order', 'device'] : ['order'] });
+    void submit.send(op);
   }
 
   // when the frame is ready: the device's values (when they come), the types early, the member's at once

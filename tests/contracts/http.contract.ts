@@ -35,6 +35,16 @@ export function httpTransportContract(make: (server: StubServer) => Promise<Http
       expect(await http.postForm({ url: URL_, fields: [['op', 'GetRepairList']] })).toEqual({ ok: true, body: reply });
     });
 
+    it('gets a JSON document, asking for JSON, and classifies a failure as a post does', async () => {
+      const doc = { extensions: { signOut: { path: '/ext/session/sign-out' } } };
+      const server = newServer().on('GET', '/ext/capabilities', { json: doc });
+      const http = await make(server);
+      expect(await http.getJson({ url: 'http://service.test/ext/capabilities' })).toEqual({ ok: true, body: doc });
+      expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/ext/capabilities' });
+      expect(server.requests[0].headers.accept).toContain('application/json');
+      expect(await http.getJson({ url: 'http://service.test/ext/other' })).toMatchObject({ ok: false, reason: 'http', status: 404 });
+    });
+
     it.each<[string, StubReply, object]>([
       ['no connection', 'offline', { ok: false, reason: 'offline' }],
       ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500 }],

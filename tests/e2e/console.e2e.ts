@@ -7,6 +7,8 @@ import { phone, shot, signIn, useJourney } from './harness';
 
 const PASSWORD = 'demo1234';
 const ENGINEER2 = '13800000003';
+/** the demo engineer in Foshan, registered but not yet certified */
+const NEWCOMER = '13800000004';
 
 const journey = useJourney();
 
@@ -74,34 +76,34 @@ describe('the service desk console', () => {
   it('approves an engineer’s certification, and his phone shows 已认证', async () => {
     const engineer = await phone(journey.browser);
     await engineer.page.goto(journey.service.url + '/');
-    await signIn(engineer.page, ENGINEER2, PASSWORD);
+    await signIn(engineer.page, NEWCOMER, PASSWORD);
     await engineer.page.locator('[data-tab="2"]').click();
     await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText()).toBe('未认证');
-    const me = await phonePost(engineer.page, 'member', { op: 'MemberLogin', tel: ENGINEER2, pwd: PASSWORD, location: '' });
+    const me = await phonePost(engineer.page, 'member', { op: 'MemberLogin', tel: NEWCOMER, pwd: PASSWORD, location: '' });
     const picture = (name: string) => `${journey.service.url}/seed/pictures/${name}.svg`;
     const sent = await phonePost(engineer.page, 'member', {
       op: 'MemberCertification',
       memberid: me.Id,
-      name: '李工',
-      tel: ENGINEER2,
+      name: '陈工',
+      tel: NEWCOMER,
       idcard: '11010519491231002X',
       area1: '广东省',
-      area2: '广州市',
-      area3: '天河区',
-      address: '天河路385号',
+      area2: '佛山市',
+      area3: '顺德区',
+      address: '北滘镇美澜大道6号',
       company: '美澜售后服务（广州）有限公司',
       idcardphoto: picture('album-1'),
       idcardphoto1: picture('album-2'),
       jobphoto: picture('album-3'),
       businesslicensephoto: picture('album-4'),
-      number: 'ML0003',
+      number: 'ML0004',
     });
     expect(sent.status).toBe('y');
 
     const page = await consolePage(journey.browser);
     await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
     await page.getByText('待审核', { exact: true }).first().click();
-    await row(page, '李工').click();
+    await row(page, '陈工').click();
     const drawer = page.locator('.el-drawer').filter({ hasText: '认证资料' });
     await drawer.getByText('号码校验通过').waitFor();
     await expect.poll(() => drawer.locator('.document-image img').count()).toBe(4);

@@ -1,7 +1,7 @@
 // Browser journeys: the real service on a free loopback port with a fresh data folder, and
 // Debian's Chromium at phone size.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -113,8 +113,51 @@ export async function phone(browser: Browser, options: { lon?: number; lat?: num
     geolocation: { longitude: options.lon ?? 113.93, latitude: options.lat ?? 22.53 },
     permissions: ['geolocation'],
   });
+  captureRequests(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Each phone's requests to the service, in the order sent, when CAPTURE_DIR asks for them. */
+const captures: string[][] = [];
+let captureFile: string | undefined;
+
+/**
+ * Records every request a phone sends to the service (path, op and the fields' names in order,
+ * under the journey that sent it), so two builds of the app can be compared request by request.
+ */
+function captureRequests(context: BrowserContext): void {
+  if (!process.env.CAPTURE_DIR) return;
+  const lines: string[] = [];
+  captures.push(lines);
+  let journeyName: string | undefined;
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return;
+    const state = expect.getState();
+    captureFile ??= state.testPath;
+    const name = state.currentTestName ?? '(before the journeys)';
+    if (name !== journeyName) lines.push(`# ${(journeyName = name)}`);
+    const query = [...url.searchParams.keys()].join(',');
+    const type = request.headers()['content-type'] ?? '';
+    let body = '';
+    if (type.startsWith('application/x-www-form-urlencoded')) {
+      const fields = new URLSearchParams(request.postData() ?? '');
+      const op = fields.get('op');
+      body = (op ? `op=${op} ` : '') + [...fields.keys()].filter((k) => k !== 'op').join(',');
+    } else if (type.startsWith('multipart/')) body = 'multipart';
+    lines.push(`${request.method()} ${url.pathname}${query ? '?' + query : ''} ${body}`.trimEnd());
+  });
+}
+
+/** Writes this file's captures to CAPTURE_DIR/<journey file>.txt, one block per phone. */
+function writeCaptures(): void {
+  const dir = process.env.CAPTURE_DIR;
+  const file = captureFile ?? expect.getState().testPath;
+  if (!dir || !file || captures.length === 0) return;
+  mkdirSync(dir, { recursive: true });
+  const text = captures.map((lines, i) => `## phone ${i + 1}\n${lines.join('\n')}\n`).join('\n');
+  writeFileSync(path.join(dir, path.basename(file).replace(/\.e2e\.ts$/, '.txt')), text);
 }
 
 /** Saves what the member sees now as tests/e2e/screens/<name>.png. */
@@ -155,6 +198,7 @@ export function useJourney(env: Record<string, string> = {}): Journey {
     if (b.status === 'rejected') throw b.reason;
   });
   afterAll(async () => {
+    writeCaptures();
     await browser?.close();
     await service?.stop();
   });

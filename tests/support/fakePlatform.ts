@@ -37,6 +37,9 @@ export function createFakePlatform() {
   const kv = new Map<string, string>();
   let password = '';
   const handlers = new Map<string, Handler>();
+  /** documents served to GET by path; a path not here answers 404 */
+  const documents = new Map<string, HandlerResult>();
+  const gets: string[] = [];
   const requests: SentRequest[] = [];
   const unhandled: SentRequest[] = [];
   const toasts: Array<{ text: string; duration: number }> = [];
@@ -77,6 +80,11 @@ export function createFakePlatform() {
 
   const keyOf = (path: string, op: string) => `${path}#${op}`;
 
+  function answerWith(r: FakeReply | { fail: 'offline' | 'http' | 'parse' }): HttpResult {
+    if (r && typeof r === 'object' && 'fail' in r) return { ok: false, reason: r.fail as 'offline' | 'http' | 'parse' };
+    return { ok: true, body: JSON.parse(JSON.stringify(r)) };
+  }
+
   const platform: Platform = {
     kv: {
       load: async () => {},
@@ -101,9 +109,14 @@ export function createFakePlatform() {
           unhandled.push(req);
           return { ok: false, reason: 'http', status: 404 };
         }
-        const r = await h(values, req);
-        if (r && typeof r === 'object' && 'fail' in r) return { ok: false, reason: r.fail as 'offline' | 'http' | 'parse' };
-        return { ok: true, body: JSON.parse(JSON.stringify(r)) };
+        return answerWith(await h(values, req));
+      },
+      async getJson({ url }): Promise<HttpResult> {
+        const path = url.replace(/^https?:\/\/[^/]+/, '');
+        gets.push(path);
+        if (!network.online) return { ok: false, reason: 'offline' };
+        const doc = documents.get(path);
+        return doc === undefined ? { ok: false, reason: 'http', status: 404 } : answerWith(await doc);
       },
     },
     network: {
@@ -186,6 +199,12 @@ export function createFakePlatform() {
       on(path: string, op: string, h: Handler | FakeReply) {
         handlers.set(keyOf(path, op), typeof h === 'function' ? (h as Handler) : () => h);
       },
+      /** Serves a document (or a failure, or a promise of either) to GET at the path. */
+      serve(path: string, doc: HandlerResult) {
+        documents.set(path, doc);
+      },
+      /** the paths fetched with GET, oldest first */
+      gets,
       requests,
       unhandled,
       /** the requests of one op, oldest first */

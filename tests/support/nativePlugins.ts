@@ -13,32 +13,31 @@ import type { StubRequest, StubServer } from '../contracts/stubServer';
  * any other body as its text; no connection rejects.
  */
 export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): NativeHttpApi {
-  return {
-    async post(options): Promise<HttpResponse> {
-      seen.push(options);
-      const parsed = new URL(options.url);
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = String(value);
-      const request: StubRequest = {
-        method: 'POST',
-        url: options.url,
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        headers,
-        form: typeof options.data === 'string' ? [...new URLSearchParams(options.data)] : undefined,
-      };
-      const reply = await server.handle(request);
-      if (reply === 'offline') throw new Error('Unable to resolve host');
-      const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-      let data: unknown = text;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        // stays text
-      }
-      return { status: reply.status ?? 200, data, headers: {}, url: options.url };
-    },
+  const send = (method: 'GET' | 'POST') => async (options: HttpOptions): Promise<HttpResponse> => {
+    seen.push(options);
+    const parsed = new URL(options.url);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = String(value);
+    const request: StubRequest = {
+      method,
+      url: options.url,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      headers,
+      form: typeof options.data === 'string' ? [...new URLSearchParams(options.data)] : undefined,
+    };
+    const reply = await server.handle(request);
+    if (reply === 'offline') throw new Error('Unable to resolve host');
+    const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    let data: unknown = text;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // stays text
+    }
+    return { status: reply.status ?? 200, data, headers: {}, url: options.url };
   };
+  return { post: send('POST'), get: send('GET') };
 }
 
 /** The Network plugin reporting a connection the test switches with `go`. */

@@ -173,7 +173,7 @@ function boardRow(r: Listed, limits: Limits, now: Date) {
     address: r.address,
     deviceName: r.device_name ?? '',
     deviceNo: r.device_no ?? '',
-    engineerId: r.engineer_id,
+    engineerId: r.engineer_id ?? 0,
     engineerName: r.engineer_name ?? '',
     engineerTel: r.engineer_tel ?? '',
     urges: Number(r.urges ?? 0),
@@ -252,7 +252,8 @@ export type OrderDetail = NonNullable<Awaited<ReturnType<typeof orderDetail>>>;
 export async function assignCandidates(db: ConsoleDb, repairId: number, now: Date) {
   const repair = await db.selectFrom('repair').select(['area2', 'engineer_id']).where('id', '=', repairId).executeTakeFirst();
   if (!repair) return null;
-  const rows = await engineerFacts(db, now).execute();
+  // only those who may take orders
+  const rows = await engineerFacts(db, now).where('member.is_certification', '=', 1).where('member.active', '=', 1).execute();
   return rows
     .map((e) => ({ ...factsOut(e), sameCity: e.area2 === repair.area2, current: e.id === repair.engineer_id }))
     .sort((a, b) => Number(b.sameCity) - Number(a.sameCity) || a.openLoad - b.openLoad || a.id - b.id);
@@ -272,6 +273,7 @@ export function engineerFacts(db: ConsoleDb, now: Date) {
       'member.area2',
       'member.level',
       'member.is_certification',
+      'member.active',
       'member.cert_submitted_at',
       (eb) =>
         eb
@@ -320,6 +322,7 @@ export function factsOut(e: Facts) {
     city: e.area2,
     level: e.level,
     certified: e.is_certification === 1,
+    active: e.active === 1,
     openLoad: Number(e.open_load ?? 0),
     doneThisMonth: Number(e.done_this_month ?? 0),
     rating: e.rating === null ? null : Math.round(Number(e.rating) * 10) / 10,
@@ -356,18 +359,20 @@ export async function assignOrder(
     if (repair.status !== PENDING && repair.status !== IN_PROGRESS) return refused('工单已完成，不能改派');
     const engineer = await trx.selectFrom('member').selectAll().where('id', '=', v.engineerId).where('type', '=', ENGINEER).executeTakeFirst();
     if (!engineer) return refused('工程师不存在', 404);
+    if (engineer.is_certification !== 1) return refused('该工程师尚未通过认证');
+    if (engineer.active !== 1) return refused('该工程师已停用');
     if (repair.engineer_id === engineer.id) return refused('工单已由该工程师负责');
     const done = await trx
       .updateTable('repair')
       .set({ engineer_id: engineer.id, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
       .where('id', '=', repair.id)
       .where('status', '=', repair.status)
-      .where('engineer_id', '=', repair.engineer_id)
+      .where('engineer_id', repair.engineer_id === null ? 'is' : '=', repair.engineer_id)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return refused('工单状态已变化，请刷新后重试');
     const at = localStamp(now);
     const again = repair.status === IN_PROGRESS ? '，需重新预约上门时间' : '';
-    const verb = repair.engineer_id > 0 ? '改派' : '派单';
+    const verb = repair.engineer_id ? '改派' : '派单';
     await addProgress(trx, repair.id, at, `已${verb}给工程师${engineer.name}（${engineer.tel}）${again}。原因：${v.reason}`);
     await audit(trx, staff, now, {
       action: 'order.assign',
@@ -380,7 +385,7 @@ export async function assignOrder(
     const notices: Notice[] = [
       { memberId: engineer.id, repairId: repair.id, title: '新工单', content: `调度为您派了一个工单：${site}` },
     ];
-    if (repair.engineer_id > 0) {
+    if (repair.engineer_id) {
       notices.push({ memberId: repair.engineer_id, repairId: repair.id, title: '工单已改派', content: `工单${repair.id}已改派给其他工程师。原因：${v.reason}` });
     }
     return notices;
@@ -406,7 +411,7 @@ export async function cancelOrder(db: ConsoleDb, staff: Staff, now: Date, v: { r
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return refused('工单状态已变化，请刷新后重试');
     await trx.insertInto('repair_cancel').values({ repair_id: repair.id, staff_id: staff.id, at, reason: v.reason }).execute();
-    if (repair.device_id > 0) await trx.updateTable('device').set({ status: IN_USE }).where('id', '=', repair.device_id).execute();
+    if (repair.device_id) await trx.updateTable('device').set({ status: IN_USE }).where('id', '=', repair.device_id).execute();
     await addProgress(trx, repair.id, at, `工单已取消。原因：${v.reason}`);
     await audit(trx, staff, now, {
       action: 'order.cancel',
@@ -416,7 +421,7 @@ export async function cancelOrder(db: ConsoleDb, staff: Staff, now: Date, v: { r
       after: { status: CANCELLED, reason: v.reason },
     });
     const notices: Notice[] = [{ memberId: repair.member_id, repairId: repair.id, title: '工单已取消', content: `您的工单已取消。原因：${v.reason}` }];
-    if (repair.engineer_id > 0) notices.push({ memberId: repair.engineer_id, repairId: repair.id, title: '工单已取消', content: `工单${repair.id}已取消。原因：${v.reason}` });
+    if (repair.engineer_id) notices.push({ memberId: repair.engineer_id, repairId: repair.id, title: '工单已取消', content: `工单${repair.id}已取消。原因：${v.reason}` });
     return notices;
   });
 }

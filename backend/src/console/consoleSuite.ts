@@ -24,6 +24,8 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
   let customer: MemberClient;
   let zhang: MemberClient;
   let li: MemberClient;
+  /** registered, not yet certified */
+  let wu: MemberClient;
 
   beforeEach(async () => {
     t = await start();
@@ -31,6 +33,7 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
     customer = await memberOf(t, { type: 1, tel: '13800000001', name: '王先生' });
     zhang = await memberOf(t, { type: 2, tel: '13800000002', name: '张工', area2: '深圳市' });
     li = await memberOf(t, { type: 2, tel: '13800000003', name: '李工', area2: '广州市' });
+    wu = await memberOf(t, { type: 2, tel: '13800000004', name: '吴工', area2: '佛山市', is_certification: 0 });
     expect((await customer.send('repair', 'AddRepair', order(customer.id, 'A-1'))).status).toBe('y');
     expect((await customer.send('repair', 'AddRepair', order(customer.id, 'B-2', '广州市'))).status).toBe('y');
     admin = await staffOf(t, 'boss', 'admin');
@@ -180,31 +183,46 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
 
   describe('engineers', () => {
     it('lists engineers awaiting review and approves one, who then reads 已认证', async () => {
-      await (t.app.db as any).updateTable('member').set({ idcard: '11010519491231002X', cert_submitted_at: '2024-05-20T09:00:00' }).where('id', '=', zhang.id).execute();
+      await (t.app.db as any).updateTable('member').set({ idcard: '11010519491231002X', cert_submitted_at: '2024-05-20T09:00:00' }).where('id', '=', wu.id).execute();
       const pending = (await dispatcher.get('/engineers?cert=pending')).body;
-      expect(pending).toMatchObject({ total: 1, rows: [{ id: zhang.id, awaitingReview: true, certified: false, openLoad: 1 }] });
-      const one = (await dispatcher.get(`/engineers/${zhang.id}`)).body;
+      expect(pending).toMatchObject({ total: 1, rows: [{ id: wu.id, awaitingReview: true, certified: false, openLoad: 0 }] });
+      const one = (await dispatcher.get(`/engineers/${wu.id}`)).body;
       expect(one).toMatchObject({ idcard: '11010519491231002X', idcardValid: true });
       expect(one.documents).toHaveLength(4);
-      expect((await dispatcher.post(`/engineers/${zhang.id}/review`, { approve: true })).status).toBe(200);
-      expect((await zhang.send('member', 'MemberInfo', { memberId: zhang.id })).info._IsCertification).toBe(true);
-      expect(t.pushes).toEqual([expect.objectContaining({ memberId: zhang.id, title: '认证已通过' })]);
+      expect((await dispatcher.post(`/engineers/${wu.id}/review`, { approve: true })).status).toBe(200);
+      expect((await wu.send('member', 'MemberInfo', { memberId: wu.id })).info._IsCertification).toBe(true);
+      expect(t.pushes).toEqual([expect.objectContaining({ memberId: wu.id, title: '认证已通过' })]);
       expect((await dispatcher.get('/engineers?cert=pending')).body.total).toBe(0);
-      expect((await dispatcher.get('/engineers?cert=certified')).body.rows.map((r: any) => r.id)).toEqual([zhang.id]);
+      expect((await dispatcher.get('/engineers?cert=certified')).body.rows.map((r: any) => r.id)).toEqual([zhang.id, li.id, wu.id]);
     });
 
     it('refuses with a reason only, and a refused engineer who sends again waits again', async () => {
-      await (t.app.db as any).updateTable('member').set({ idcard: '110105194912310021', cert_submitted_at: '2024-05-20T09:00:00' }).where('id', '=', li.id).execute();
-      expect((await dispatcher.get(`/engineers/${li.id}`)).body.idcardValid).toBe(false);
-      expectRefused(await dispatcher.post(`/engineers/${li.id}/review`, { approve: false }), 400);
-      expect((await dispatcher.post(`/engineers/${li.id}/review`, { approve: false, reason: '身份证号码有误' })).status).toBe(200);
-      expect(t.pushes[0]).toMatchObject({ memberId: li.id, title: '认证未通过', content: '您的会员认证未通过审核。原因：身份证号码有误' });
-      const detail = (await dispatcher.get(`/engineers/${li.id}`)).body;
+      await (t.app.db as any).updateTable('member').set({ idcard: '110105194912310021', cert_submitted_at: '2024-05-20T09:00:00' }).where('id', '=', wu.id).execute();
+      expect((await dispatcher.get(`/engineers/${wu.id}`)).body.idcardValid).toBe(false);
+      expectRefused(await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false }), 400);
+      expect((await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false, reason: '身份证号码有误' })).status).toBe(200);
+      expect(t.pushes[0]).toMatchObject({ memberId: wu.id, title: '认证未通过', content: '您的会员认证未通过审核。原因：身份证号码有误' });
+      const detail = (await dispatcher.get(`/engineers/${wu.id}`)).body;
       expect(detail).toMatchObject({ awaitingReview: false, reviews: [{ approved: false, reason: '身份证号码有误', staffName: 'desk' }] });
       t.now.value = new Date(t.now.value.getTime() + 60_000);
-      await (t.app.db as any).updateTable('member').set({ cert_submitted_at: '2024-05-20T09:31:00' }).where('id', '=', li.id).execute();
-      expect((await dispatcher.get('/engineers?cert=pending')).body.rows.map((r: any) => r.id)).toEqual([li.id]);
+      await (t.app.db as any).updateTable('member').set({ cert_submitted_at: '2024-05-20T09:31:00' }).where('id', '=', wu.id).execute();
+      expect((await dispatcher.get('/engineers?cert=pending')).body.rows.map((r: any) => r.id)).toEqual([wu.id]);
       expectRefused(await dispatcher.post(`/engineers/${customer.id}/review`, { approve: true }), 404);
+    });
+
+    it('deactivates an engineer, who then gets no orders, and reactivates him', async () => {
+      expect((await dispatcher.post(`/engineers/${zhang.id}/active`, { active: false })).status).toBe(200);
+      const detail = (await dispatcher.get(`/engineers/${zhang.id}`)).body;
+      expect(detail).toMatchObject({ active: false, openOrders: [{ id: 1 }] });
+      expect((await dispatcher.get('/orders/1/candidates')).body.map((c: any) => c.name)).toEqual(['李工']);
+      expectRefused(await dispatcher.post('/orders/2/assign', { engineerId: zhang.id, reason: '试试' }), 409, '该工程师已停用');
+      expectRefused(await dispatcher.post('/orders/2/assign', { engineerId: wu.id, reason: '试试' }), 409, '该工程师尚未通过认证');
+      expect((await customer.send('repair', 'AddRepair', order(customer.id, 'C-3'))).status).toBe('y');
+      expect((await dispatcher.get('/orders/3')).body.engineerName).toBe('李工');
+      expect((await dispatcher.get('/audit?targetType=member')).body.rows[0]).toMatchObject({ action: 'engineer.deactivate', before: { active: true }, after: { active: false } });
+      expectRefused(await dispatcher.post(`/engineers/${zhang.id}/active`, { active: false }), 409, '该工程师已停用');
+      expect((await dispatcher.post(`/engineers/${zhang.id}/active`, { active: true })).status).toBe(200);
+      expect((await dispatcher.get(`/engineers/${zhang.id}`)).body.active).toBe(true);
     });
   });
 

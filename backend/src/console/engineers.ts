@@ -139,3 +139,23 @@ export async function reviewCertification(
     };
   });
 }
+
+/** Deactivates or reactivates an engineer: an inactive one is given no new orders; his open ones stay for the desk to reassign. */
+export async function setEngineerActive(db: ConsoleDb, staff: Staff, now: Date, v: { memberId: number; active: boolean }): Promise<Refusal | null> {
+  return db.transaction().execute(async (trx) => {
+    const m = await trx.selectFrom('member').select(['id', 'active']).where('id', '=', v.memberId).where('type', '=', ENGINEER).executeTakeFirst();
+    if (!m) return { refused: '工程师不存在', code: 404 as const };
+    const value = v.active ? 1 : 0;
+    if (m.active === value) return { refused: v.active ? '该工程师已启用' : '该工程师已停用', code: 409 as const };
+    const done = await trx.updateTable('member').set({ active: value }).where('id', '=', m.id).where('active', '=', m.active).executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return { refused: '工程师状态已变化，请刷新后重试', code: 409 as const };
+    await audit(trx, staff, now, {
+      action: v.active ? 'engineer.activate' : 'engineer.deactivate',
+      targetType: 'member',
+      targetId: m.id,
+      before: { active: m.active === 1 },
+      after: { active: v.active },
+    });
+    return null;
+  });
+}

@@ -1,39 +1,59 @@
-// Who gets a new work order. The rule: the engineers whose city (Memberarea2) is the site's city;
-// when there is none, every engineer. Of those, the one with the fewest open work orders (pending
+// Who gets a new work order. Only engineers whose certification was approved and who are active
+// take work orders: anyone may register as an engineer, and an order carries the customer's name,
+// phone and address. The rule: of those, the ones whose city (Memberarea2) is the site's city;
+// when there is none, all of them. Of those, the one with the fewest open work orders (pending
 // or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
 // the order unassigned until `npm run admin -- reassign` gives it to one.
 import type { Kysely } from 'kysely';
 import { ENGINEER } from './members';
-import { IN_PROGRESS, PENDING, addProgress } from './repairs';
+import { IN_PROGRESS, PENDING, addProgress, tallyKind } from './repairs';
 import type { Database, MemberRow } from './schema';
 
-async function fewestOpen(db: Kysely<Database>, engineers: MemberRow[]): Promise<MemberRow | null> {
-  if (engineers.length === 0) return null;
-  const counts = await db
-    .selectFrom('repair')
-    .select(['engineer_id', (eb) => eb.fn.countAll().as('n')])
-    .where(
-      'engineer_id',
-      'in',
-      engineers.map((e) => e.id),
+const ENGINEER_TALLY = tallyKind({ type: ENGINEER });
+
+/**
+ * Of the engineers (in the city, when given), the one with the fewest open work orders, read from
+ * the per-engineer tally: the cost grows with the engineers, not with the orders.
+ */
+function fewestOpen(db: Kysely<Database>, city: string | null): Promise<MemberRow | undefined> {
+  let q = db
+    .selectFrom('member')
+    .selectAll('member')
+    .where('member.type', '=', ENGINEER)
+    // only engineers whose certification was approved and who are active
+    .where('member.is_certification', '=', 1)
+    .where('member.active', '=', 1)
+    .orderBy(
+      (eb) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('repair_tally')
+            .select((t) => t.fn.sum<number>('n').as('n'))
+            .where('owner_kind', '=', ENGINEER_TALLY)
+            .whereRef('owner_id', '=', 'member.id')
+            .where('status', 'in', [PENDING, IN_PROGRESS]),
+          eb.lit(0),
+        ),
+      'asc',
     )
-    .where('status', 'in', [PENDING, IN_PROGRESS])
-    .groupBy('engineer_id')
-    .execute();
-  const open = new Map(counts.map((c) => [c.engineer_id, Number(c.n)]));
-  const ranked = [...engineers].sort((a, b) => (open.get(a.id) ?? 0) - (open.get(b.id) ?? 0) || a.id - b.id);
-  return ranked[0];
+    .orderBy('member.id')
+    .limit(1);
+  if (city !== null) q = q.where('member.area2', '=', city);
+  return q.executeTakeFirst();
 }
 
-/** The engineer for a new work order at a site in `city`, or null when there is no engineer. */
+/** Why the member may not take work orders, or null when he may. */
+export function unqualified(member: Pick<MemberRow, 'id' | 'type' | 'is_certification' | 'active'>): string | null {
+  if (member.type !== ENGINEER) return `member ${member.id} is not an engineer`;
+  if (member.is_certification !== 1) return `engineer ${member.id} is not certified`;
+  if (member.active !== 1) return `engineer ${member.id} is deactivated`;
+  return null;
+}
+
+/** The engineer for a new work order at a site in `city`, or null when no engineer may take it. */
 export async function pickEngineer(db: Kysely<Database>, city: string): Promise<MemberRow | null> {
   const site = city.trim();
-  if (site !== '') {
-    const local = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).where('area2', '=', site).execute();
-    if (local.length > 0) return fewestOpen(db, local);
-  }
-  const all = await db.selectFrom('member').selectAll().where('type', '=', ENGINEER).execute();
-  return fewestOpen(db, all);
+  return (site !== '' ? await fewestOpen(db, site) : undefined) ?? (await fewestOpen(db, null)) ?? null;
 }
 
 /**
@@ -46,7 +66,9 @@ export async function reassignRepair(db: Kysely<Database>, repairId: number, eng
     if (!repair) return `work order ${repairId} does not exist`;
     if (repair.status !== PENDING && repair.status !== IN_PROGRESS) return `work order ${repairId} is completed`;
     const engineer = await trx.selectFrom('member').selectAll().where('id', '=', engineerId).executeTakeFirst();
-    if (!engineer || engineer.type !== ENGINEER) return `member ${engineerId} is not an engineer`;
+    if (!engineer) return `member ${engineerId} is not an engineer`;
+    const refusal = unqualified(engineer);
+    if (refusal) return refusal;
     if (repair.engineer_id === engineer.id) return `work order ${repairId} is already assigned to member ${engineerId}`;
     await trx
       .updateTable('repair')

@@ -1,8 +1,8 @@
 // Devices: a customer's own; for an engineer, the devices of the work orders assigned to him.
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { ENGINEER } from './members';
 import { PAGE_SIZE } from './repairs';
-import type { Database, DeviceRow, MemberRow, RepairRow } from './schema';
+import type { Database, DeviceRow, DeviceTable, MemberRow, RepairRow } from './schema';
 
 export const IN_USE = 1;
 export const UNDER_REPAIR = 2;
@@ -77,4 +77,27 @@ export function deviceRepairs(
   let q = db.selectFrom('repair').selectAll().where('device_id', '=', deviceId);
   if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', viewer.id);
   return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The device's values as the form sets them. */
+export type DeviceValues = Omit<Insertable<DeviceTable>, 'id' | 'member_id' | 'status' | 'created_at'>;
+
+/** Registers the customer's device, in use. */
+export async function addDevice(db: Kysely<Database>, memberId: number, values: DeviceValues, at: string): Promise<void> {
+  await db.insertInto('device').values({ ...values, member_id: memberId, status: IN_USE, created_at: at }).execute();
+}
+
+export async function updateDevice(db: Kysely<Database>, deviceId: number, values: DeviceValues): Promise<void> {
+  await db.updateTable('device').set(values).where('id', '=', deviceId).execute();
+}
+
+/** Sets the device's status in one conditional update, only from the status given (or from any but it); false when it was not in it. */
+export async function setDeviceStatus(db: Kysely<Database>, deviceId: number, to: number, from: { is: number } | { not: number }): Promise<boolean> {
+  const done = await db
+    .updateTable('device')
+    .set({ status: to })
+    .where('id', '=', deviceId)
+    .where('status', 'is' in from ? '=' : '!=', 'is' in from ? from.is : from.not)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }

@@ -1,9 +1,10 @@
 // Opens the database (SQLite file by default, PostgreSQL for a postgres:// address) and runs the
 // migrations of the service and of its modules.
+import { hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl } from '../config';
@@ -13,9 +14,10 @@ import { repairTally } from './migrations/0002_repair_tally';
 import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
+import { memberActive } from './migrations/0010_member_active';
+import { simpleStorage } from './migrations/0040_simple_storage';
+import { integrity } from './migrations/0041_integrity';
 import type { Database } from './schema';
-import { readVersionsDirectly } from './dataVersion';
-import { cachingStatements } from './statementCache';
 
 export type { Database } from './schema';
 export { isPostgres };
@@ -27,13 +29,61 @@ export const coreMigrations: Record<string, Migration> = {
   '0003_data_version': dataVersion,
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
+  '0010_member_active': memberActive,
+  '0040_simple_storage': simpleStorage,
+  '0041_integrity': integrity,
 };
+
+/** Distinct query texts prepared by name at most; texts beyond it (rare shapes) run unnamed. */
+const NAMED_TEXTS = 1000;
+const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Makes each client of the pool prepare a query once per connection and text: pg runs a query
+ * that carries a name from the statement it prepared under that name on that connection, so
+ * PostgreSQL plans it once instead of on every call.
+ */
+function preparingByName(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_TEXTS) names.set(text, (name = `q${hash('sha1', text, 'base64url')}`));
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && Array.isArray(values) && PREPARED.test(text) ? nameOf(text) : undefined;
+      return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+    };
+  });
+  return pool;
+}
+
+/**
+ * SQLite's transactions take the write lock when they begin ("begin immediate"), waiting out the
+ * busy timeout for another process's writer, so one that reads before it writes never finds its
+ * snapshot outdated halfway through.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    const driver = new SqliteDriver(this.settings);
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
 
 export function createDb(config: { databaseUrl: string }): Kysely<Database> {
   if (isPostgresUrl(config.databaseUrl)) {
     // counts come back as bigint text; numbers we keep small enough for a JS number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = preparingByName(new pg.Pool({ connectionString: config.databaseUrl, max: 10 }));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (config.databaseUrl !== ':memory:') mkdirSync(path.dirname(config.databaseUrl), { recursive: true });
@@ -41,29 +91,13 @@ export function createDb(config: { databaseUrl: string }): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const statements = cachingStatements(sqlite);
-  /** what else closes with the database */
-  const closing: { close(): void }[] = [];
-  const database: SqliteDatabase = {
-    get inTransaction() {
-      return statements.inTransaction;
-    },
-    prepare: (text) => statements.prepare(text),
-    close() {
-      for (const other of closing) other.close();
-      statements.close();
-    },
-  };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  closing.push(readVersionsDirectly(db, sqlite));
-  return db;
+  // SQLite checks foreign keys only on a connection that asks for it
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
-/**
- * Runs every migration not yet applied, in name order; throws when one fails. A module's migration
- * that lands after a later-named one ran still runs.
- */
-export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+/** The migrator of the service's migrations and the modules' ones, in name order, unordered ones allowed. */
+export async function createMigrator(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<Migrator> {
   const all: Record<string, Migration> = { ...coreMigrations };
   for (const more of modules) {
     for (const [name, migration] of Object.entries(more)) {
@@ -77,8 +111,15 @@ export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
     : undefined;
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+}
+
+/**
+ * Runs every migration not yet applied, in name order; throws when one fails. A module's migration
+ * that lands after a later-named one ran still runs.
+ */
+export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+  const { error, results } = await (await createMigrator(db, ...modules)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

@@ -1,6 +1,6 @@
 // Members: accounts, profiles, duty sign-ins.
-import type { Insertable, Kysely } from 'kysely';
-import type { Database, MemberRow, MemberTable } from './schema';
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import type { Database, MemberRow, MemberSignTable, MemberTable } from './schema';
 
 export const CUSTOMER = 1;
 export const ENGINEER = 2;
@@ -13,19 +13,20 @@ export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow 
   return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Members by id, for the engineers of a page of work orders. */
-export async function membersById(db: Kysely<Database>, ids: number[]): Promise<Map<number, MemberRow>> {
-  const wanted = [...new Set(ids.filter((id) => id > 0))];
-  if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('member').selectAll().where('id', 'in', wanted).execute();
-  return new Map(rows.map((m) => [m.id, m]));
-}
-
 export type NewMember = Insertable<MemberTable>;
 
 export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
   const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function updateMember(db: Kysely<Database>, id: number, values: Updateable<MemberTable>): Promise<void> {
+  await db.updateTable('member').set(values).where('id', '=', id).execute();
+}
+
+/** The engineer's duty sign-in; the table takes one per member and day. */
+export async function addDutySign(db: Kysely<Database>, sign: Insertable<MemberSignTable>): Promise<void> {
+  await db.insertInto('member_sign').values(sign).execute();
 }
 
 /** True when the engineer has signed in for duty on that day. */

@@ -1,13 +1,14 @@
 // Work orders: who reaches which, the paged lists, the search and the progress log.
 import { sql, type InferResult, type Kysely } from 'kysely';
 import { ENGINEER } from './members';
-import { reusableQuery } from './reusableQuery';
 import type { Database, MemberRow, RepairRow } from './schema';
 
 export const PAGE_SIZE = 10;
 /** A search answers at most this many rows, newest first. */
 export const SEARCH_LIMIT = 100;
 
+/** A list's status field for every status. */
+export const ANY_STATUS = 0;
 export const PENDING = 1;
 export const IN_PROGRESS = 2;
 export const COMPLETED = 3;
@@ -22,21 +23,15 @@ export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
   return viewer.type === ENGINEER ? 2 : 1;
 }
 
-// a value left out (status for all statuses) is another shape of the query
-const tallyOf = reusableQuery((db: Kysely<Database>, v: { kind: number; owner: number; status?: number }) => {
+/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
+export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
   let q = db
     .selectFrom('repair_tally')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('owner_kind', '=', v.kind)
-    .where('owner_id', '=', v.owner);
-  if (v.status !== undefined) q = q.where('status', '=', v.status);
-  return q;
-});
-
-/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
-export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
-  const kind = tallyKind(viewer);
-  const [row] = await tallyOf(db, status === 0 ? { kind, owner: viewer.id } : { kind, owner: viewer.id, status });
+    .where('owner_kind', '=', tallyKind(viewer))
+    .where('owner_id', '=', viewer.id);
+  if (status !== 0) q = q.where('status', '=', status);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -50,7 +45,7 @@ function listing(db: Kysely<Database>) {
     .selectFrom('repair')
     .leftJoin('device', 'device.id', 'repair.device_id')
     .leftJoin('member as engineer', 'engineer.id', 'repair.engineer_id')
-    .leftJoin('repair_solution', (join) => join.onRef('repair_solution.id', '=', 'repair.solution_id').on('repair.solution_id', '>', 0))
+    .leftJoin('repair_solution', 'repair_solution.id', 'repair.solution_id')
     .select([
       'repair.id',
       'repair.repair_type',
@@ -99,17 +94,12 @@ export function repairPage(
   status: number,
   pageIndex: number,
 ): Promise<ListedRepair[]> {
-  const at = { owner: viewer.id, offset: (pageIndex - 1) * PAGE_SIZE };
-  return pageOf(db, status === 0 ? at : { ...at, status }, ownerColumn(viewer));
+  let ids = db.selectFrom('repair').select('id').where(ownerColumn(viewer), '=', viewer.id);
+  if (status !== 0) ids = ids.where('status', '=', status);
+  // the page size is written into the query: SQLite runs it half again as fast as a bound limit
+  const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset((pageIndex - 1) * PAGE_SIZE);
+  return listing(db).where('repair.id', 'in', page).orderBy('repair.id', 'desc').execute();
 }
-
-/** The shape is the owner column. The page size is written into the query: SQLite runs it half again as fast as a bound limit. */
-const pageOf = reusableQuery((db: Kysely<Database>, v: { owner: number; status?: number; offset: number }, owner) => {
-  let ids = db.selectFrom('repair').select('id').where(owner as ReturnType<typeof ownerColumn>, '=', v.owner);
-  if (v.status !== undefined) ids = ids.where('status', '=', v.status);
-  const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(v.offset);
-  return listing(db).where('repair.id', 'in', page).orderBy('repair.id', 'desc');
-});
 
 /** One work order for its details, when the member reaches it. */
 export function findListedRepairFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, repairId: number): Promise<ListedRepair | undefined> {
@@ -193,4 +183,79 @@ export async function countDeviceRepairs(db: Kysely<Database>, deviceId: number)
     .where('device_id', '=', deviceId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The state a move starts from: the status and, for the moves in progress, whether the engineer has signed in. */
+export interface MoveFrom {
+  status: number;
+  signed?: boolean;
+}
+
+/**
+ * Moves a work order in one conditional update: only a row still in the expected state changes,
+ * so of two racing requests exactly one moves it. Appends the progress entry when it did; false
+ * when the order was no longer in that state.
+ */
+export async function moveRepair(
+  trx: Kysely<Database>,
+  repairId: number,
+  from: MoveFrom,
+  set: Partial<Omit<RepairRow, 'id'>>,
+  progress: { at: string; intro: string },
+): Promise<boolean> {
+  let q = trx.updateTable('repair').set(set).where('id', '=', repairId).where('status', '=', from.status);
+  if (from.signed === false) q = q.where('sign_date', 'is', null);
+  if (from.signed === true) q = q.where('sign_date', 'is not', null);
+  const done = await q.executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await addProgress(trx, repairId, progress.at, progress.intro);
+  return true;
+}
+
+export interface Rating {
+  intro: string;
+  qty: number;
+  qty1: number;
+  qty2: number;
+  qty3: number;
+}
+
+/** Rates a completed, unrated work order once: false when it is not (or no longer) that. */
+export function rateRepair(db: Kysely<Database>, repair: Pick<RepairRow, 'id' | 'member_id' | 'engineer_id'>, rating: Rating, at: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('repair')
+      .set({ is_check: 1 })
+      .where('id', '=', repair.id)
+      .where('status', '=', COMPLETED)
+      .where('is_check', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto('repair_point')
+      .values({ repair_id: repair.id, member_id: repair.member_id, engineer_id: repair.engineer_id, ...rating, created_at: at })
+      .execute();
+    await addProgress(trx, repair.id, at, '客户已验收并评价');
+    return true;
+  });
+}
+
+/** The ratings of a work order, oldest first. */
+export function repairPoints(db: Kysely<Database>, repairId: number) {
+  return db.selectFrom('repair_point').selectAll().where('repair_id', '=', repairId).orderBy('id').execute();
+}
+
+/** The progress logs of these work orders, oldest entry first. */
+export function progressOf(db: Kysely<Database>, repairIds: number[]) {
+  return db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', repairIds).orderBy('id').execute();
+}
+
+/** The ratings of these work orders, oldest first. */
+export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
+  return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
+}
+
+/** 1 "催办", 2 "催到". */
+export async function addUrge(db: Kysely<Database>, repairId: number, memberId: number, kind: 1 | 2, at: string): Promise<void> {
+  await db.insertInto('repair_urge').values({ repair_id: repairId, member_id: memberId, kind, created_at: at }).execute();
 }

@@ -36,7 +36,10 @@ export interface MemberTable {
   idcard_photo1: Defaulted<string>;
   job_photo: Defaulted<string>;
   license_photo: Defaulted<string>;
+  /** 1 when the certification was approved */
   is_certification: Defaulted<number>;
+  /** 0 for a deactivated member: no new work orders */
+  active: Defaulted<number>;
   cert_submitted_at: string | null;
   /** what the phone last reported with MemberSendId */
   send_id: Defaulted<string>;
@@ -100,7 +103,8 @@ export interface DeviceTable {
   member_id: number;
   /** 1 in use, 2 under repair, -1 switched off */
   status: Defaulted<number>;
-  type_id: Defaulted<number>;
+  /** null when the type is unknown */
+  type_id: number | null;
   name: Defaulted<string>;
   no: Defaulted<string>;
   photohead: Defaulted<string>;
@@ -122,13 +126,13 @@ export interface RepairTable {
   id: Generated<number>;
   /** the customer who filed it */
   member_id: number;
-  /** the assigned engineer; 0 while none is */
-  engineer_id: Defaulted<number>;
+  /** the assigned engineer; null while none is */
+  engineer_id: number | null;
   device_id: Defaulted<number>;
   /** 1 installation, 2 repair */
   repair_type: Defaulted<number>;
-  /** the DeviceRepairType of a repair; 0 for an installation */
-  device_repair_type_id: Defaulted<number>;
+  /** the DeviceRepairType of a repair; null for an installation */
+  device_repair_type_id: number | null;
   /** 1 pending, 2 in progress, 3 completed */
   status: Defaulted<number>;
   question_date: string;
@@ -145,8 +149,8 @@ export interface RepairTable {
   sign_date: string | null;
   sign_location: Defaulted<string>;
   date_finish: string | null;
-  /** RepairSolution chosen in the handling record; 0 until then */
-  solution_id: Defaulted<number>;
+  /** RepairSolution chosen in the handling record; null until then */
+  solution_id: number | null;
   solution_intro: Defaulted<string>;
   /** in fen, so sums stay exact */
   solution_fee_cents: Defaulted<number>;
@@ -169,7 +173,7 @@ export interface RepairPointTable {
   id: Generated<number>;
   repair_id: number;
   member_id: number;
-  engineer_id: Defaulted<number>;
+  engineer_id: number | null;
   intro: Defaulted<string>;
   qty: number;
   qty1: number;
@@ -228,19 +232,13 @@ export interface MemberLogTable {
   line: string;
 }
 
-/** How many work orders a member has in one status; kept by triggers on `repair`. */
+/** How many work orders a member has in one status; kept by triggers on `repair` (migrations/0041_integrity.ts). */
 export interface RepairTallyTable {
   /** 1 the customer's own (member_id), 2 assigned to the engineer (engineer_id) */
   owner_kind: number;
   owner_id: number;
   status: number;
   n: number;
-}
-
-/** Row 1: a number the triggers of the listed tables raise on every change (migrations/0003_data_version.ts); row 2: one the triggers of `session` raise when a session ends (migrations/0004_session_version.ts). */
-export interface DataVersionTable {
-  id: number;
-  v: number;
 }
 
 export interface Database {
@@ -257,7 +255,6 @@ export interface Database {
   repair_point: RepairPointTable;
   repair_urge: RepairUrgeTable;
   repair_tally: RepairTallyTable;
-  data_version: DataVersionTable;
   news_type: NewsTypeTable;
   news: NewsTable;
   feedback: FeedbackTable;

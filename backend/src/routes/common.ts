@@ -1,4 +1,5 @@
 // "/App_Ashx/ajax_common.ashx": the app's diagnostic lines, kept per member and day.
+import { addMemberLog } from '../db/content';
 import { localDay, localStamp } from '../db/time';
 import { text } from './fields';
 import { memberField, op, y, type Operation } from './operation';
@@ -19,10 +20,7 @@ export const commonOps: Record<string, Operation> = {
     fields: { memberid: memberField(), info: text(20_000) },
     async run({ input, me, services }) {
       const now = services.clock();
-      await services.db
-        .insertInto('member_log')
-        .values({ member_id: me!.id, day: localDay(now), logged_at: localStamp(now), line: unescapeLegacy(input.info) })
-        .execute();
+      await addMemberLog(services.db, { member_id: me!.id, day: localDay(now), logged_at: localStamp(now), line: unescapeLegacy(input.info) });
       return y('ok');
     },
   }),

@@ -2,18 +2,15 @@
 // PostgreSQL: a work order's whole life through HTTP, the access rules, the state model's
 // refusals, paging and the search.
 import { sql } from 'kysely';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin';
 import { createDb } from '../db';
 import { reassignRepair } from '../db/assignment';
-import { DATA_VERSION } from '../db/dataVersion';
-import { repairTally } from '../db/migrations/0002_repair_tally';
 import { localStamp } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
-import { DEMO_ACCOUNTS, seedDemo } from '../seed';
 import type { Family } from '../../../src/server/paths';
-import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, TEST_PASSWORD, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
@@ -59,6 +56,8 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     const engineer = await register(2, '13800000002', '张工');
     const profile = { memberid: engineer.id, tel: '13800000002', photohead: '', name: '张工', sex: 1, age: '30', signature: '', area1: '广东省', area2: '深圳市', area3: '南山区', address: '' };
     expect((await engineer.send('member', 'MemberInfoEdit', profile)).status).toBe('y');
+    // the review outside the app approves him: only then does he take work orders
+    expect((await runAdmin(t.app.db, ['approve', String(engineer.id)])).ok).toBe(true);
 
     const device = {
       memberId: customer.id,
@@ -273,7 +272,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     const expectTally = async () => {
       const counted = await sql<{ kind: number; owner: number; status: number; n: number }>`
         select 1 as kind, member_id as owner, status, count(*) as n from repair group by member_id, status
-        union all select 2, engineer_id, status, count(*) from repair group by engineer_id, status`.execute(db);
+        union all select 2, engineer_id, status, count(*) from repair where engineer_id is not null group by engineer_id, status`.execute(db);
       const kept = await db.selectFrom('repair_tally').select(['owner_kind as kind', 'owner_id as owner', 'status', 'n']).where('n', '<>', 0).execute();
       const order = (rows: { kind: number; owner: number; status: number; n: number }[]) =>
         rows.map((r) => [r.kind, r.owner, r.status, Number(r.n)].join(':')).sort();
@@ -291,9 +290,16 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
 
     // filing: through the service and many rows in one insert
     expect((await customers[0].send('repair', 'AddRepair', repairForm(customers[0].id, 'SN-1'))).status).toBe('y');
+    // each on a device of its own: a device has one open order at most
+    const devices = await db
+      .insertInto('device')
+      .values(Array.from({ length: 24 }, (_, i) => ({ member_id: customers[i % 2].id, no: `BULK-${i}`, created_at: localStamp(t.now.value) })))
+      .returning('id')
+      .execute();
     const row = (i: number) => ({
       member_id: customers[i % 2].id,
-      engineer_id: i % 5 === 0 ? 0 : engineers[i % 2].id,
+      engineer_id: i % 5 === 0 ? null : engineers[i % 2].id,
+      device_id: devices[i].id,
       status: 1 + (i % 3),
       question_date: localStamp(t.now.value),
     });
@@ -318,13 +324,8 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     await db.deleteFrom('repair').where('status', '=', 3).execute();
     await db.deleteFrom('repair').where('id', '=', first.Id).execute();
     await expectTally();
-
-    // the migration fills the tally from the orders already there
-    await repairTally.down!(db);
-    await repairTally.up(db);
-    await expectTally();
   });
-  /** The replies a service may keep, as it sends them, for these members and pages. */
+  /** The list replies of a service, as it sends them, for these members and pages. */
   async function listTexts(app: FastifyInstance, members: MemberClient[], pages = [1]): Promise<string[]> {
     const asks: [Family, Record<string, string | number>][] = [];
     for (const pageIndex of pages) {
@@ -343,8 +344,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
   }
 
   it('shows every write in the next list: from this process, from another, from the admin command', async () => {
-    // the same database through a service that keeps no replies: what each list must be
-    const plain = await startSecondInstance(t, { replyCache: false });
+    // another process on the same database: what each list must be, whichever process answers
     const other = await startSecondInstance(t);
     const admin = createDb(t.config);
     try {
@@ -389,34 +389,20 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       ];
       let before = await listTexts(t.app, everyone);
       for (const [write, run] of writes) {
-        // asked twice, so the second answer may come from what was kept
-        await listTexts(t.app, everyone);
         const answer = await run();
         if (answer) expect(answer, write).toMatchObject({ status: 'y' });
         const after = await listTexts(t.app, everyone);
         expect(after, write).not.toEqual(before);
-        expect(after, write).toEqual(await listTexts(plain, everyone));
+        expect(after, write).toEqual(await listTexts(other, everyone));
         before = after;
       }
-
-      // the lists really are kept: a change that also puts the version back is not seen until the next real one
-      const { v } = await admin.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow();
-      await admin.transaction().execute(async (trx) => {
-        await trx.updateTable('repair').set({ customer_man: '赵女士' }).execute();
-        await trx.updateTable('data_version').set({ v }).where('id', '=', DATA_VERSION).execute();
-      });
-      expect(await listTexts(t.app, everyone)).toEqual(before);
-      expect(await listTexts(plain, everyone)).not.toEqual(before);
-      await admin.updateTable('repair').set({ customer_man: '赵女士' }).execute();
-      expect(await listTexts(t.app, everyone)).toEqual(await listTexts(plain, everyone));
     } finally {
       await admin.destroy();
       await other.close();
-      await plain.close();
     }
   });
 
-  it("never sends a kept list to another member's session, nor to a closed one", async () => {
+  it("never sends a member's list to another member's session, nor to a closed one", async () => {
     const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
     const other = await memberOf(t, { type: 1, tel: '13800000011', area2: '深圳市' });
     const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
@@ -432,13 +418,13 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     // the assigned engineer's list holds the same order, as his own
     expect((await list(engineer)).info.Items.map((r: { Id: number }) => r.Id)).toEqual(mine.info.Items.map((r: { Id: number }) => r.Id));
 
-    // a new password closes the owner's sessions: his old cookie gets nothing kept
+    // a new password closes the owner's sessions: his old cookie gets nothing
     t.codes.set('13800000001', '135790');
     const changed = await new MemberClient(t.app).send('member', 'MemberPwdEdit', { memberid: '0', tel: '13800000001', pwd: 'another123', code: '135790' });
     expect(changed.status).toBe('y');
     expect(await list(owner)).toEqual({ status: 'n', info: '请先登录！' });
   });
-  it('refuses a kept list to a session another process has ended, and answers a member changed by hand as he is now', async () => {
+  it('refuses a list to a session ended by hand, and answers a member changed by hand as he is now', async () => {
     const admin = createDb(t.config);
     try {
       const owner = await memberOf(t, { type: 1, tel: '13800000001', area2: '深圳市' });
@@ -460,44 +446,86 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       await admin.destroy();
     }
   });
-  it('keeps its lists through what the phone reports on every start and every sign-in, not through a profile change', async () => {
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002', area2: '深圳市' });
-    const version = async () => Number((await t.app.db.selectFrom('data_version').select('v').where('id', '=', DATA_VERSION).executeTakeFirstOrThrow()).v);
-    const steps: [string, () => Promise<unknown>, boolean][] = [
-      ['push identity', () => engineer.send('member', 'MemberSendId', { memberid: engineer.id, sendid: 'reg-1' }), false],
-      ['sign-in position', () => postForm(t.app, 'member', { op: 'MemberLogin', tel: '13800000002', pwd: TEST_PASSWORD, location: '113.94,22.54' }), false],
-      ['profile', () => engineer.send('member', 'MemberInfoEdit', { memberid: engineer.id, name: '张工', sex: 1 }), true],
-    ];
-    for (const [what, step, rises] of steps) {
-      const before = await version();
-      const answer = (await step()) as { status?: string; body?: { status: string } };
-      expect(answer.body?.status ?? answer.status, what).toBe('y');
-      expect((await version()) > before, what).toBe(rises);
+
+  describe('integrity under races', () => {
+    const RACERS = 50;
+    /** The same request sent RACERS times at once; the replies' texts, counted. */
+    async function race(send: () => Promise<{ status: string; info: unknown }>): Promise<Record<string, number>> {
+      const replies = await Promise.all(Array.from({ length: RACERS }, send));
+      const tally: Record<string, number> = {};
+      for (const r of replies) tally[`${r.status} ${String(r.info)}`] = (tally[`${r.status} ${String(r.info)}`] ?? 0) + 1;
+      return tally;
     }
-    expect(await t.app.db.selectFrom('member').select(['send_id', 'location']).where('id', '=', engineer.id).executeTakeFirst()).toEqual({
-      send_id: 'reg-1',
-      location: '113.94,22.54',
-    });
-  });
-  it('sends the same bytes with the reply cache as without it, on the demo database', async () => {
-    const password = 'demo-pass-1';
-    expect(await seedDemo(t.app.db, { password, now: t.now.value, pictureBase: '' })).toBe(true);
-    const plain = await startSecondInstance(t, { replyCache: false });
-    try {
-      const members: MemberClient[] = [];
-      for (const { tel } of DEMO_ACCOUNTS) {
-        const member = new MemberClient(t.app);
-        expect((await member.signIn(tel, password)).status).toBe('y');
-        members.push(member);
+    const count = async (table: 'repair_item' | 'repair_point' | 'device' | 'repair', where: (q: any) => any) =>
+      Number((await where(t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'))).executeTakeFirstOrThrow()).n);
+
+    it('lets exactly one of fifty racing moves through, and tells the others why as it would afterwards', async () => {
+      const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+      const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+      await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1'));
+      const repairId = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0].Id;
+      const e = { memberId: engineer.id, repaireId: repairId };
+      const moves: [string, () => Promise<any>, string, string][] = [
+        ['appointment', () => engineer.send('repair', 'RepairRequest', { ...e, planDate: '2024年5月21日   9:5' }), '预约成功', '该工单已预约'],
+        ['sign-in', () => engineer.send('repair', 'RepairSign', { ...e, location: '113.9,22.5', address: '', area1: '', area2: '', area3: '' }), '签到成功', '已签到，请勿重复签到'],
+        ['completion', () => engineer.send('repair', 'RepairWork', { ...e, type: 1, intro: '修好了', fee: '10', photo: '' }), '提交成功', '该工单已完成'],
+        [
+          'rating',
+          () => customer.send('repair', 'AddRepairPoint', { memberId: customer.id, repaireId: repairId, intro: '', pointQty: 5, pointQty1: 5, pointQty2: 5, pointQty3: 5 }),
+          '评价成功',
+          '该工单已评价',
+        ],
+      ];
+      for (const [what, send, won, lost] of moves) {
+        expect(await race(send), what).toEqual({ [`y ${won}`]: 1, [`n ${lost}`]: RACERS - 1 });
       }
-      const pages = (app: FastifyInstance) => listTexts(app, members, [0, 1, 2]);
-      const expected = await pages(plain);
-      expect(expected.filter((text) => text.includes('"Items":[{'))).not.toHaveLength(0);
-      // built and kept, then sent from what was kept
-      expect(await pages(t.app)).toEqual(expected);
-      expect(await pages(t.app)).toEqual(expected);
-    } finally {
-      await plain.close();
-    }
+      // one progress entry per move, one rating, one push per move
+      expect(await count('repair_item', (q) => q.where('repair_id', '=', repairId))).toBe(2 + moves.length);
+      expect(await count('repair_point', (q) => q.where('repair_id', '=', repairId))).toBe(1);
+      expect(t.pushes.map((p) => p.title)).toEqual(['新工单', '工程师已预约', '工程师已到达', '维修已完成']);
+    });
+
+    it('files one work order and registers one device for fifty racing requests with one new device number', async () => {
+      const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+      await memberOf(t, { type: 2, tel: '13800000002' });
+      expect(await race(() => customer.send('repair', 'AddRepair', repairForm(customer.id, 'RACE-1')))).toEqual({
+        'y 工单已提交': 1,
+        'n 该设备已有处理中的工单': RACERS - 1,
+      });
+      expect(await count('device', (q) => q.where('no', '=', 'RACE-1'))).toBe(1);
+      expect(await count('repair', (q) => q.where('member_id', '=', customer.id))).toBe(1);
+      expect((await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 1, pageIndex: 1 })).info.RowCount).toBe(1);
+
+      const device = { memberId: customer.id, name: '', deviceType: 1, deviceNo: 'RACE-2', ...CONTACT_AND_SITE, intro: '', photohead: '', dateBuy: '' };
+      expect(await race(() => customer.send('device', 'AddDevice', device))).toEqual({ 'y 添加成功': 1, 'n 该设备编号已登记': RACERS - 1 });
+      expect(await count('device', (q) => q.where('no', '=', 'RACE-2'))).toBe(1);
+    });
+
+    it('refuses orphans, a second device with one number and a second open order on one device, whoever writes', async () => {
+      const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+      await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1'));
+      const db = t.app.db;
+      const { id: deviceId } = await db.selectFrom('device').select('id').where('no', '=', 'SN-1').executeTakeFirstOrThrow();
+      const { id: repairId } = await db.selectFrom('repair').select('id').executeTakeFirstOrThrow();
+      const at = localStamp(t.now.value);
+      const refused: [string, () => Promise<unknown>][] = [
+        ['a work order of nobody', () => db.insertInto('repair').values({ member_id: 999_999, device_id: deviceId, question_date: at }).execute()],
+        ['a work order of no device', () => db.insertInto('repair').values({ member_id: customer.id, device_id: 999_999, question_date: at }).execute()],
+        ['an engineer who is not there', () => db.updateTable('repair').set({ engineer_id: 999_999 }).where('id', '=', repairId).execute()],
+        ['a progress entry of no order', () => db.insertInto('repair_item').values({ repair_id: 999_999, item_date: at, intro: 'x' }).execute()],
+        ['a device of nobody', () => db.insertInto('device').values({ member_id: 999_999, created_at: at }).execute()],
+        ['a session of nobody', () => db.insertInto('session').values({ token_hash: 'x', member_id: 999_999, created_at: at, expires_at: at }).execute()],
+        ['a second device SN-1', () => db.insertInto('device').values({ member_id: customer.id, no: 'SN-1', created_at: at }).execute()],
+        ['a second open order', () => db.insertInto('repair').values({ member_id: customer.id, device_id: deviceId, status: 2, question_date: at }).execute()],
+        ['a member whose orders remain', () => db.deleteFrom('member').where('id', '=', customer.id).execute()],
+      ];
+      for (const [what, write] of refused) await expect(write(), what).rejects.toThrow();
+      // a completed order leaves room for the next
+      await db.updateTable('repair').set({ status: 3 }).where('id', '=', repairId).execute();
+      await db.insertInto('repair').values({ member_id: customer.id, device_id: deviceId, question_date: at }).execute();
+      // a work order goes with its progress log
+      await db.deleteFrom('repair').where('id', '=', repairId).execute();
+      expect(await count('repair_item', (q) => q.where('repair_id', '=', repairId))).toBe(0);
+    });
   });
 }

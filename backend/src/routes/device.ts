@@ -6,15 +6,19 @@ import {
   SWITCHED_OFF,
   UNDER_REPAIR,
   WARRANTY_YEARS,
+  addDevice,
   addYears,
   countDevices,
   devicePage,
   deviceRepairs,
   findDeviceByNo,
   findDeviceFor,
+  setDeviceStatus,
+  updateDevice,
 } from '../db/devices';
-import { CUSTOMER } from '../db/members';
-import { COMPLETED } from '../db/repairs';
+import { deviceTypes, faultCauses, findDeviceType } from '../db/catalogue';
+import { CUSTOMER, isUniqueViolation } from '../db/members';
+import { ANY_STATUS, COMPLETED } from '../db/repairs';
 import type { DeviceRow, RepairRow } from '../db/schema';
 import { localStamp } from '../db/time';
 import { wireDate } from './dates';
@@ -24,6 +28,7 @@ import { deviceRecord, repairBrief } from './records';
 import { siteColumns } from './site';
 
 export const NO_SUCH_DEVICE = '设备不存在';
+const NUMBER_TAKEN = '该设备编号已登记';
 /** work orders in brief per device-list row; the last is the newest */
 const BRIEFS_PER_DEVICE = 10;
 /** rows of a device's repair history */
@@ -31,8 +36,7 @@ const HISTORY_LENGTH = 10;
 
 const GetDeviceList = op({
   member: 'memberId',
-  cached: true,
-  fields: { memberId: memberField(), status: oneOf([0, 1, 2, -1]), pageIndex: int(0, 100_000) },
+  fields: { memberId: memberField(), status: oneOf([ANY_STATUS, IN_USE, UNDER_REPAIR, SWITCHED_OFF]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const { db } = services;
     const [count, rows] = await Promise.all([
@@ -80,12 +84,12 @@ const AddDevice = op({
     const { db } = services;
     if (me!.type !== CUSTOMER) return n('只有客户可以登记设备');
     const no = input.deviceNo;
-    const type = await db.selectFrom('device_type').select(['id', 'name']).where('id', '=', input.deviceType).executeTakeFirst();
+    const type = await findDeviceType(db, input.deviceType);
     if (!type) return n('请选择设备类型');
     const editing = input.deviceId !== 0 ? await findDeviceFor(db, me!, input.deviceId) : undefined;
     if (input.deviceId !== 0 && !editing) return n(NO_SUCH_DEVICE);
     const sameNo = await findDeviceByNo(db, me!.id, no);
-    if (sameNo && sameNo.id !== editing?.id) return n('该设备编号已登记');
+    if (sameNo && sameNo.id !== editing?.id) return n(NUMBER_TAKEN);
     const values = {
       type_id: type.id,
       name: type.name,
@@ -96,15 +100,15 @@ const AddDevice = op({
       date_buy: input.dateBuy,
       date_due: input.dateBuy ? addYears(input.dateBuy, WARRANTY_YEARS) : null,
     };
-    if (editing) {
-      await db.updateTable('device').set(values).where('id', '=', editing.id).execute();
-      return y('保存成功');
+    try {
+      if (editing) await updateDevice(db, editing.id, values);
+      else await addDevice(db, me!.id, values, localStamp(services.clock()));
+    } catch (err) {
+      // another request took the number meanwhile
+      if (isUniqueViolation(err)) return n(NUMBER_TAKEN);
+      throw err;
     }
-    await db
-      .insertInto('device')
-      .values({ ...values, member_id: me!.id, status: IN_USE, created_at: localStamp(services.clock()) })
-      .execute();
-    return y('添加成功');
+    return y(editing ? '保存成功' : '添加成功');
   },
 });
 
@@ -116,13 +120,7 @@ const DeviceStatus = op({
     const device = await findDeviceFor(services.db, me!, input.deviceId);
     if (!device) return n(NO_SUCH_DEVICE);
     if (device.status === UNDER_REPAIR) return n('设备维修中，不能停用或启用');
-    const done = await services.db
-      .updateTable('device')
-      .set({ status: input.status })
-      .where('id', '=', device.id)
-      .where('status', '!=', UNDER_REPAIR)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return n('设备维修中，不能停用或启用');
+    if (!(await setDeviceStatus(services.db, device.id, input.status, { not: UNDER_REPAIR }))) return n('设备维修中，不能停用或启用');
     return y(input.status === SWITCHED_OFF ? '设备已停用' : '设备已启用');
   },
 });
@@ -130,7 +128,7 @@ const DeviceStatus = op({
 const GetDeviceType = op({
   fields: {},
   async run({ services }) {
-    const rows = await services.db.selectFrom('device_type').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await deviceTypes(services.db);
     return y(rows.map((t) => ({ Id: t.id, Devicetypename: t.name, Devicetypeintro: t.intro })));
   },
 });
@@ -138,13 +136,7 @@ const GetDeviceType = op({
 const GetDeviceRepairType = op({
   fields: { type: id({ info: '请选择设备类型！' }) },
   async run({ input, services }) {
-    const rows = await services.db
-      .selectFrom('device_repair_type')
-      .selectAll()
-      .where('device_type_id', '=', input.type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await faultCauses(services.db, input.type);
     if (rows.length === 0) return n('该设备类型暂无故障原因');
     return y(rows.map((t) => ({ Id: t.id, Repairtypename: t.name })));
   },

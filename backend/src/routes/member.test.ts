@@ -168,7 +168,7 @@ describe('member operations', () => {
     });
 
     it('keeps the documents for review without approving them', async () => {
-      const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+      const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 0 });
       expect(await engineer.send('member', 'MemberCertification', papers(engineer.id))).toEqual({ status: 'y', info: '提交成功，审核中' });
       expect((await engineer.send('member', 'MemberInfo', { memberId: engineer.id })).info).toMatchObject({
         _IsCertification: false,

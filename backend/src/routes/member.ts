@@ -1,7 +1,8 @@
 // "/App_Ashx/ajax_member.ashx": accounts, profile, certification, duty sign-in, push identity.
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { CUSTOMER, ENGINEER, findMemberByTel, insertMember, isUniqueViolation, signedInOn } from '../db/members';
+import { companies, findCompanyByName } from '../db/catalogue';
+import { CUSTOMER, ENGINEER, addDutySign, findMemberByTel, insertMember, isUniqueViolation, signedInOn, updateMember } from '../db/members';
 import { localDay, localStamp } from '../db/time';
 import { idCard, newPassword, oneOf, picture, position, tel, text, MOBILE } from './fields';
 import { memberField, n, op, y, type Operation } from './operation';
@@ -33,7 +34,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       await attempt.succeeded();
       const fix = position({ info: '' }).parse(input.location, 'location');
       const location = fix.ok ? fix.value : member.location;
-      if (location !== member.location) await services.db.updateTable('member').set({ location }).where('id', '=', member.id).execute();
+      if (location !== member.location) await updateMember(services.db, member.id, { location });
       await services.sessions.open(reply, member.id);
       return {
         status: 'y',
@@ -87,11 +88,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       const member = await findMemberByTel(services.db, input.tel);
       if (!member) return n('该手机号未注册');
       if (!(await services.sms.verifyAndConsume(input.tel, input.code.trim()))) return n(WRONG_CODE);
-      await services.db
-        .updateTable('member')
-        .set({ pwd_hash: await hashPassword(input.pwd) })
-        .where('id', '=', member.id)
-        .execute();
+      await updateMember(services.db, member.id, { pwd_hash: await hashPassword(input.pwd) });
       // a new password signs the account out everywhere
       await services.sessions.closeAll(member.id);
       return y('密码修改成功');
@@ -123,9 +120,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       address: text(200),
     },
     async run({ input, me, services }) {
-      await services.db
-        .updateTable('member')
-        .set({
+      await updateMember(services.db, me!.id, {
           // the personal centre shows Memberphoto: it follows the head picture the profile sets
           photo: input.photohead,
           photohead: input.photohead,
@@ -137,9 +132,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
           area2: input.area2,
           area3: input.area3,
           address: input.address,
-        })
-        .where('id', '=', me!.id)
-        .execute();
+      });
       return y('保存成功');
     },
   });
@@ -165,12 +158,10 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
     async run({ input, me, services }) {
       if (me!.type !== ENGINEER) return n('只有工程师需要认证');
       if (!input.idcardphoto || !input.idcardphoto1 || !input.jobphoto) return n('请上传图片！');
-      const company = await services.db.selectFrom('company').select('name').where('name', '=', input.company).executeTakeFirst();
+      const company = await findCompanyByName(services.db, input.company);
       if (!company) return n('请选择公司名称！');
       // the review happens outside; sending the documents again leaves the approval as it is
-      await services.db
-        .updateTable('member')
-        .set({
+      await updateMember(services.db, me!.id, {
           name: input.name,
           idcard: input.idcard,
           area1: input.area1,
@@ -184,9 +175,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
           license_photo: input.businesslicensephoto,
           number: input.number,
           cert_submitted_at: localStamp(services.clock()),
-        })
-        .where('id', '=', me!.id)
-        .execute();
+      });
       return y('提交成功，审核中');
     },
   });
@@ -194,7 +183,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
   const GetCompanyList = op({
     fields: {},
     async run({ services }) {
-      const rows = await services.db.selectFrom('company').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+      const rows = await companies(services.db);
       return y(rows.map((c) => ({ Id: c.id, Companyname: c.name })));
     },
   });
@@ -215,9 +204,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       const day = localDay(now);
       if (await signedInOn(services.db, me!.id, day)) return n('今天已签到');
       try {
-        await services.db
-          .insertInto('member_sign')
-          .values({
+        await addDutySign(services.db, {
             member_id: me!.id,
             day,
             signed_at: localStamp(now),
@@ -226,8 +213,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
             area1: input.area1,
             area2: input.area2,
             area3: input.area3,
-          })
-          .execute();
+          });
       } catch (err) {
         if (isUniqueViolation(err)) return n('今天已签到');
         throw err;
@@ -240,11 +226,7 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
     member: 'memberid',
     fields: { memberid: memberField(), sendid: text(100) },
     async run({ input, me, services }) {
-      await services.db
-        .updateTable('member')
-        .set({ send_id: input.sendid.trim(), send_id_at: localStamp(services.clock()) })
-        .where('id', '=', me!.id)
-        .execute();
+      await updateMember(services.db, me!.id, { send_id: input.sendid.trim(), send_id_at: localStamp(services.clock()) });
       return y('ok');
     },
   });

@@ -1,5 +1,6 @@
 // "/App_Ashx/ajax_news.ashx": company content. Category 1 is the introduction (its article is
 // the item with the same id), 2 the service handbook, 3 the partners, 4 and up picture albums.
+import { findNews, newsOfType, newsTypes } from '../db/content';
 import { id } from './fields';
 import { n, op, y, type Operation } from './operation';
 import { newsRecord, newsTypeRecord } from './records';
@@ -17,7 +18,7 @@ export const newsOps: Record<string, Operation> = {
   NewsTypeGetList: op({
     fields: {},
     async run({ services }) {
-      const rows = await services.db.selectFrom('news_type').selectAll().orderBy('sort').orderBy('id').execute();
+      const rows = await newsTypes(services.db);
       return y(rows.map(newsTypeRecord));
     },
   }),
@@ -25,13 +26,7 @@ export const newsOps: Record<string, Operation> = {
   NewsGetList: op({
     fields: { typeId: id({ info: '栏目不存在' }) },
     async run({ input, services }) {
-      const rows = await services.db
-        .selectFrom('news')
-        .select(['id', 'title', 'intro', 'photo_path'])
-        .where('type_id', '=', input.typeId)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await newsOfType(services.db, input.typeId);
       return y(rows.map(newsRecord));
     },
   }),
@@ -39,7 +34,7 @@ export const newsOps: Record<string, Operation> = {
   NewsGetById: op({
     fields: { id: id({ info: '内容不存在' }) },
     async run({ input, services }) {
-      const row = await services.db.selectFrom('news').selectAll().where('id', '=', input.id).executeTakeFirst();
+      const row = await findNews(services.db, input.id);
       if (!row) return n('内容不存在');
       return y(newsRecord({ ...row, content: absolutePictures(row.content, services.config.publicBaseUrl) }));
     },

@@ -3,12 +3,12 @@ import type { Services } from './operation';
 
 export async function notifyAboutRepair(
   services: Pick<Services, 'push' | 'log'>,
-  memberId: number,
+  memberId: number | null,
   repairId: number,
   title: string,
   content: string,
 ): Promise<void> {
-  if (memberId <= 0) return;
+  if (memberId === null) return;
   try {
     await services.push.notify(memberId, { title, content, extra: JSON.stringify({ type: 'repair', id: repairId }) });
   } catch (err) {

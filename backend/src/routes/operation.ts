@@ -7,10 +7,7 @@ import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
-import { readVersions, readVersionsAtOnce, type Versions } from '../db/dataVersion';
 import { id, type Field, type FieldValues } from './fields';
-import { acceptsGzip } from './encoding';
-import { finished, KeptReply, type ReplyCache } from './replyCache';
 
 /** What the SMS module offers the operations. */
 export interface SmsCodes {
@@ -30,8 +27,6 @@ export interface Services {
   push: PushHub;
   config: Config;
   log: FastifyBaseLogger;
-  /** finished replies of the cached operations; absent when REPLY_CACHE=0 */
-  replies?: ReplyCache;
 }
 
 export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Record<string, unknown>);
@@ -58,12 +53,6 @@ export interface Operation<F extends Fields = Fields> {
   member?: keyof F & string;
   /** acts for the session's member without naming one */
   session?: boolean;
-  /**
-   * The answer may be kept and sent again while the data version stays the same: it is made only
-   * of the session's member (id and role), the fields, and the tables the version covers
-   * (migrations/0003_data_version.ts), and `run` sets nothing on the reply.
-   */
-  cached?: boolean;
   run(call: Call<FieldValues<F>>): Promise<Reply>;
 }
 
@@ -82,30 +71,12 @@ function isForm(req: FastifyRequest): boolean {
   return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Runs a cached operation and keeps its answer under the data version read before; refusals are not kept. */
-async function buildAndKeep(
-  replies: ReplyCache,
-  key: string,
-  version: number,
-  operation: Operation,
-  call: Call<Record<string, unknown>>,
-): Promise<Reply | KeptReply> {
-  const answer = await operation.run(call);
-  if (answer.status !== 'y') return answer;
-  const body = finished(Buffer.from(JSON.stringify(answer)));
-  replies.set(key, version, body);
-  return body;
-}
-
 async function dispatch(
-  family: string,
   ops: Record<string, Operation>,
   services: Services,
   req: FastifyRequest,
   reply: FastifyReply,
-): Promise<Reply | KeptReply> {
+): Promise<Reply> {
   if (!isForm(req)) {
     reply.code(415);
     return n('请以表单方式提交');
@@ -122,15 +93,9 @@ async function dispatch(
   const operation = Object.hasOwn(ops, opName) ? ops[opName] : undefined;
   if (!operation) return n(`不支持的操作：${opName.slice(0, 40)}`);
 
-  // a kept answer is sent only at the versions read before anything else: the session's member is
-  // checked and the answer built no earlier than that
-  const versions: Versions | null =
-    operation.cached && services.replies ? (readVersionsAtOnce(services.db) ?? (await readVersions(services.db))) : null;
   let me: MemberRow | null = null;
   if (operation.member || operation.session) {
-    me = versions
-      ? (services.sessions.rememberedFor(req, versions) ?? (await services.sessions.memberAt(req, versions)))
-      : await services.sessions.memberOf(req);
+    me = await services.sessions.memberOf(req);
     if (!me) return n(NOT_SIGNED_IN);
     if (operation.member) {
       const named = operation.fields[operation.member].parse(form[operation.member] ?? '', operation.member);
@@ -144,24 +109,14 @@ async function dispatch(
     if (!parsed.ok) return n(parsed.info);
     input[name] = parsed.value;
   }
-  const call = { input, me, req, reply, services };
-  if (versions && services.replies) {
-    // whose answer it is and to what exactly: the member as the session proved him, and every field
-    const key = JSON.stringify([family, opName, me?.id ?? null, me?.type ?? null, ...Object.values(input)]);
-    return services.replies.get(key, versions.data) ?? buildAndKeep(services.replies, key, versions.data, operation, call);
-  }
-  return operation.run(call);
+  return operation.run({ input, me, req, reply, services });
 }
 
 /** Registers one family's path. */
 export function registerFamily(app: FastifyInstance, path: string, ops: Record<string, Operation>, services: Services): void {
   app.post(path, { bodyLimit: 64 * 1024 }, async (req, reply) => {
-    const answer = await dispatch(path, ops, services, req, reply);
+    const answer = await dispatch(ops, services, req, reply);
     reply.header('cache-control', 'no-store');
-    if (!(answer instanceof KeptReply)) return answer;
-    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
-    if (!acceptsGzip(req.headers['accept-encoding'])) return answer.json;
-    reply.header('content-encoding', 'gzip');
-    return answer.gzip;
+    return answer;
   });
 }

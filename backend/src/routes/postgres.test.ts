@@ -2,8 +2,8 @@
 // (postgres://…); each test gets a schema of its own, dropped afterwards.
 import { describe } from 'vitest';
 import { registerCoreSuite } from './coreSuite';
-import { postgresReachable, startTestApp } from './testKit';
+import { reachablePostgres, startTestApp } from './testKit';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
 
-describe.skipIf(!(await postgresReachable(url)))('work orders on PostgreSQL', () => registerCoreSuite(() => startTestApp({ postgresUrl: url })));
+describe.skipIf(!(await reachablePostgres(url)))('work orders on PostgreSQL', () => registerCoreSuite(() => startTestApp({ postgresUrl: url })));

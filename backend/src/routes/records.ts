@@ -17,7 +17,7 @@ import type {
   RepairType,
   DeviceStatusValue,
 } from '../../../src/server/records';
-import type { ListedRepair } from '../db/repairs';
+import type { ListedRepair, Rating } from '../db/repairs';
 import type { DeviceRow, MemberRow, RepairRow } from '../db/schema';
 import { wireDate } from './dates';
 
@@ -64,7 +64,7 @@ export function deviceRecord(d: DeviceRow, briefs?: DeviceRepairBrief[]): Device
   const record: Device = {
     Id: d.id,
     Devicestatus: d.status as DeviceStatusValue,
-    Devicetype: d.type_id,
+    Devicetype: d.type_id ?? 0,
     Devicename: d.name,
     Deviceno: d.no,
     Devicephotohead: d.photohead,
@@ -84,7 +84,7 @@ export function deviceRecord(d: DeviceRow, briefs?: DeviceRepairBrief[]): Device
 
 /** A device's work order in brief, for the device list's action label. */
 export function repairBrief(r: Pick<RepairRow, 'engineer_id' | 'date_plan' | 'sign_date'>): DeviceRepairBrief {
-  return { Repairman: r.engineer_id, Repairdateplan: wireDate(r.date_plan), _isSign: r.sign_date !== null };
+  return { Repairman: r.engineer_id ?? 0, Repairdateplan: wireDate(r.date_plan), _isSign: r.sign_date !== null };
 }
 
 /** The device as a work order shows it; the details add its production date. */
@@ -95,15 +95,7 @@ export function repairDeviceRecord(r: ListedRepair, withBuyDate: boolean): Repai
   return record;
 }
 
-export interface PointRow {
-  intro: string;
-  qty: number;
-  qty1: number;
-  qty2: number;
-  qty3: number;
-}
-
-export function pointRecord(p: PointRow, engineer?: MemberRow | null): RepairPoint {
+export function pointRecord(p: Rating, engineer?: MemberRow | null): RepairPoint {
   const record: RepairPoint = { Pointintro: p.intro, Pointqty: p.qty, Pointqty1: p.qty1, Pointqty2: p.qty2, Pointqty3: p.qty3 };
   if (engineer !== undefined) record.detail_RepairMan = engineer ? repairManRecord(engineer) : null;
   return record;

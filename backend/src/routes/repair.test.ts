@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
 import { seedCatalogue } from '../seed/catalogue';
 import { registerCoreSuite } from './coreSuite';
 import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from './testKit';
@@ -45,6 +46,40 @@ describe('filing a work order', () => {
     expect(await engineerOf(await file('C', '深圳市'), customer)).toBe('13800000021');
     expect(await engineerOf(await file('D', '广州市'), customer)).toBe('13800000023');
     expect(await engineerOf(await file('E', '上海市'), customer)).toBe('13800000022');
+  });
+
+  it('gives work orders only to certified, active engineers: the others never see the customer', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const uncertified = await memberOf(t, { type: 2, tel: '13800000021', area2: '深圳市', is_certification: 0 });
+    const inactive = await memberOf(t, { type: 2, tel: '13800000022', area2: '深圳市', active: 0 });
+    await memberOf(t, { type: 2, tel: '13800000023', area2: '广州市' });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id))).status).toBe('y');
+    const [order] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
+    // no qualified engineer in Shenzhen: the one in Guangzhou rather than an unqualified local one
+    expect(await engineerOf(order, customer)).toBe('13800000023');
+    for (const engineer of [uncertified, inactive]) {
+      const text = JSON.stringify([
+        await engineer.send('repair', 'GetRepairList', { memberId: engineer.id, status: 0, pageIndex: 1 }),
+        await engineer.send('repair', 'GetRepairInfo', { repairId: order.Id }),
+        await engineer.send('repair', 'SearchRepair', { memberId: engineer.id, keyword: '王' }),
+        await engineer.send('device', 'GetDeviceList', { memberId: engineer.id, status: 0, pageIndex: 1 }),
+      ]);
+      expect(text).toContain('"RowCount":0');
+      for (const secret of [CONTACT_AND_SITE.customerMan, CONTACT_AND_SITE.customerManTel, CONTACT_AND_SITE.address]) expect(text).not.toContain(secret);
+    }
+    expect(t.pushes.map((p) => p.memberId)).not.toContain(uncertified.id);
+  });
+
+  it('leaves the order unassigned while no engineer is certified, until one is', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000021', area2: '深圳市', is_certification: 0 });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id))).status).toBe('y');
+    const [order] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
+    expect(order.detail_RepairMember).toBeNull();
+    expect(await runAdmin(t.app.db, ['reassign', String(order.Id), String(engineer.id)])).toEqual({ ok: false, message: `engineer ${engineer.id} is not certified` });
+    expect((await runAdmin(t.app.db, ['approve', String(engineer.id)])).ok).toBe(true);
+    expect((await runAdmin(t.app.db, ['reassign', String(order.Id), String(engineer.id)])).ok).toBe(true);
+    expect((await engineer.send('repair', 'GetRepairList', { memberId: engineer.id, status: 0, pageIndex: 1 })).info.RowCount).toBe(1);
   });
 
   it('leaves the order unassigned while there is no engineer', async () => {

@@ -1,25 +1,28 @@
 // "/App_Ashx/ajax_repair.ashx": work orders and their state model. A work order moves
 // 1 pending -> 2 in progress (appointment, then on-site sign-in) -> 3 completed (handling
 // record) -> rated; every move is checked here and appends a progress entry.
-import type { Kysely } from 'kysely';
-import { pickEngineer } from '../db/assignment';
+import { findDeviceType, findFaultCause, findSolution, solutions } from '../db/catalogue';
+import { addYears, IN_USE, UNDER_REPAIR, WARRANTY_YEARS, setDeviceStatus } from '../db/devices';
+import { fileRepair } from '../db/filing';
 import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
+  ANY_STATUS,
   COMPLETED,
   IN_PROGRESS,
   PENDING,
-  addProgress,
-  countDeviceRepairs,
+  addUrge,
   countRepairs,
-  deviceHasOpenRepair,
   findListedRepairFor,
   findRepairFor,
+  moveRepair,
+  rateRepair,
   repairPage,
+  repairPoints,
   searchRepairs,
+  type MoveFrom,
 } from '../db/repairs';
-import type { Database, MemberRow, RepairRow } from '../db/schema';
+import type { MemberRow, RepairRow } from '../db/schema';
 import { localStamp } from '../db/time';
-import { addYears, findDeviceByNo, WARRANTY_YEARS } from '../db/devices';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
 import { notifyAboutRepair } from './notify';
@@ -36,21 +39,30 @@ function outOfTurn(status: number, allowed: number, texts: Record<number, string
   return status === allowed ? null : (texts[status] ?? CHANGED_MEANWHILE);
 }
 
-/** Applies a checked transition inside the caller's transaction: true when the row was still in the expected state. */
-async function transition(
-  trx: Kysely<Database>,
-  repair: RepairRow,
-  from: { status: number; signed?: boolean },
-  set: Partial<Omit<RepairRow, 'id'>>,
+type Check = () => Promise<RepairRow | string>;
+
+/**
+ * Checks the order, then moves it with a conditional update. The loser of a race finds the order
+ * as the winner left it, and is told why as a request after the winner would have been.
+ */
+async function move(
+  services: Services,
+  check: Check,
+  from: MoveFrom,
+  set: (repair: RepairRow) => Partial<Omit<RepairRow, 'id'>>,
   progress: { at: string; intro: string },
-): Promise<boolean> {
-  let q = trx.updateTable('repair').set(set).where('id', '=', repair.id).where('status', '=', from.status);
-  if (from.signed === false) q = q.where('sign_date', 'is', null);
-  if (from.signed === true) q = q.where('sign_date', 'is not', null);
-  const done = await q.executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) return false;
-  await addProgress(trx, repair.id, progress.at, progress.intro);
-  return true;
+  alsoDone?: (trx: Services['db'], repair: RepairRow) => Promise<void>,
+): Promise<RepairRow | string> {
+  const repair = await check();
+  if (typeof repair === 'string') return repair;
+  const moved = await services.db.transaction().execute(async (trx) => {
+    const done = await moveRepair(trx, repair.id, from, set(repair), progress);
+    if (done) await alsoDone?.(trx, repair);
+    return done;
+  });
+  if (moved) return repair;
+  const now = await check();
+  return typeof now === 'string' ? now : CHANGED_MEANWHILE;
 }
 
 /** The engineer's own assigned order, or the refusal. */
@@ -63,7 +75,7 @@ async function assignedOrder(services: Services, me: MemberRow, repairId: number
 async function orderOnSite(services: Services, me: MemberRow, repairId: number, signed: boolean): Promise<RepairRow | string> {
   const repair = await assignedOrder(services, me, repairId);
   if (typeof repair === 'string') return repair;
-  const refusal = outOfTurn(repair.status, IN_PROGRESS, { 1: '请先预约上门时间', 3: '该工单已完成' });
+  const refusal = outOfTurn(repair.status, IN_PROGRESS, { [PENDING]: '请先预约上门时间', [COMPLETED]: '该工单已完成' });
   if (refusal) return refusal;
   if (signed && repair.sign_date === null) return '请先现场签到';
   if (!signed && repair.sign_date !== null) return '已签到，请勿重复签到';
@@ -76,12 +88,15 @@ async function ownOrder(services: Services, me: MemberRow, repairId: number): Pr
   return (await findRepairFor(services.db, me, repairId)) ?? NO_SUCH_REPAIR;
 }
 
+/** `Repairtype`: an installation or a repair. */
+const INSTALLATION = 1;
+const REPAIR = 2;
+
 const region = (required: string) => text(30, { required });
 
 const GetRepairList = op({
   member: 'memberId',
-  cached: true,
-  fields: { memberId: memberField(), status: oneOf([0, 1, 2, 3]), pageIndex: int(0, 100_000) },
+  fields: { memberId: memberField(), status: oneOf([ANY_STATUS, PENDING, IN_PROGRESS, COMPLETED]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const [count, rows] = await Promise.all([
       countRepairs(services.db, me!, input.status),
@@ -104,7 +119,6 @@ const GetRepairInfo = op({
 
 const SearchRepair = op({
   member: 'memberId',
-  cached: true,
   fields: { memberId: memberField(), keyword: text(50) },
   async run({ input, me, services }) {
     const found = await searchRepairs(services.db, me!, input.keyword);
@@ -127,78 +141,41 @@ const AddRepair = op({
     address: text(200, { required: '请输入具体地址' }),
     questionIntro: text(1000),
     questionPhoto: pictures(8),
-    repairType: oneOf([1, 2], '工单类型有误'),
+    repairType: oneOf([INSTALLATION, REPAIR], '工单类型有误'),
     dateBuy: date('date', { optional: true, info: '生产日期有误' }),
   },
   async run({ input, me, services }) {
     const { db, clock } = services;
     if (me!.type !== CUSTOMER) return n('只有客户可以提交工单');
-    const type = await db.selectFrom('device_type').select(['id', 'name']).where('id', '=', input.deviceType).executeTakeFirst();
+    const type = await findDeviceType(db, input.deviceType);
     if (!type) return n('请选择设备类型');
-    let faultCause = 0;
-    if (input.repairType === 2) {
+    let faultCause: number | null = null;
+    if (input.repairType === REPAIR) {
       if (input.repairTypeId === 0) return n('请选择故障原因');
-      const cause = await db
-        .selectFrom('device_repair_type')
-        .select('id')
-        .where('id', '=', input.repairTypeId)
-        .where('device_type_id', '=', type.id)
-        .executeTakeFirst();
+      const cause = await findFaultCause(db, input.repairTypeId, type.id);
       if (!cause) return n('故障原因与设备类型不符');
       faultCause = cause.id;
     }
-
-    const now = localStamp(clock());
     const site = siteColumns(input);
-    const filed = await db.transaction().execute(async (trx) => {
-      let device = await findDeviceByNo(trx, me!.id, input.deviceNo);
-      if (device?.status === -1) return '该设备已停用，请先启用设备';
-      if (device && (await deviceHasOpenRepair(trx, device.id))) return '该设备已有处理中的工单';
-      if (!device) {
-        const dateDue = input.dateBuy ? addYears(input.dateBuy, WARRANTY_YEARS) : null;
-        device = await trx
-          .insertInto('device')
-          .values({
-            member_id: me!.id,
-            status: 2,
-            type_id: type.id,
-            name: type.name,
-            no: input.deviceNo,
-            ...site,
-            date_buy: input.dateBuy,
-            date_due: dateDue,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      } else {
-        await trx.updateTable('device').set({ status: 2 }).where('id', '=', device.id).execute();
-      }
-      const engineer = await pickEngineer(trx, input.city);
-      const { id: repairId } = await trx
-        .insertInto('repair')
-        .values({
-          member_id: me!.id,
-          engineer_id: engineer?.id ?? 0,
-          device_id: device.id,
-          repair_type: input.repairType,
-          device_repair_type_id: faultCause,
-          status: PENDING,
-          question_date: now,
-          question_intro: input.questionIntro,
-          question_photo: input.questionPhoto,
-          ...site,
-          device_repair_no: (await countDeviceRepairs(trx, device.id)) + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await addProgress(trx, repairId, now, '工单已提交');
-      await addProgress(trx, repairId, now, engineer ? `已派单给工程师${engineer.name}（${engineer.tel}）` : '等待派单');
-      return { repairId, engineer, deviceName: device.name };
+    const filed = await fileRepair(db, {
+      memberId: me!.id,
+      deviceNo: input.deviceNo,
+      deviceType: type,
+      newDevice: { ...site, date_buy: input.dateBuy, date_due: input.dateBuy ? addYears(input.dateBuy, WARRANTY_YEARS) : null },
+      order: {
+        ...site,
+        repair_type: input.repairType,
+        device_repair_type_id: faultCause,
+        question_intro: input.questionIntro,
+        question_photo: input.questionPhoto,
+      },
+      city: input.city,
+      at: localStamp(clock()),
     });
-    if (typeof filed === 'string') return n(filed);
+    if (filed === 'switched off') return n('该设备已停用，请先启用设备');
+    if (filed === 'already open') return n('该设备已有处理中的工单');
     if (filed.engineer) {
-      const kind = input.repairType === 1 ? '安装' : '维修';
+      const kind = input.repairType === INSTALLATION ? '安装' : '维修';
       await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city}${input.area}${input.address}`);
     }
     return y('工单已提交');
@@ -211,10 +188,10 @@ const GetRepairPoint = op({
   async run({ input, me, services }) {
     const repair = await findRepairFor(services.db, me!, input.repairId);
     if (!repair) return n(NO_SUCH_REPAIR);
-    const points = await services.db.selectFrom('repair_point').selectAll().where('repair_id', '=', repair.id).orderBy('id').execute();
-    const engineers = new Map<number, MemberRow | null>();
+    const points = await repairPoints(services.db, repair.id);
+    const engineers = new Map<number | null, MemberRow | null>([[null, null]]);
     for (const p of points) {
-      if (!engineers.has(p.engineer_id)) engineers.set(p.engineer_id, (await findMember(services.db, p.engineer_id)) ?? null);
+      if (!engineers.has(p.engineer_id)) engineers.set(p.engineer_id, (await findMember(services.db, p.engineer_id!)) ?? null);
     }
     return y(points.map((p) => pointRecord(p, engineers.get(p.engineer_id) ?? null)));
   },
@@ -234,39 +211,18 @@ const AddRepairPoint = op({
     pointQty3: score,
   },
   async run({ input, me, services }) {
-    const repair = await ownOrder(services, me!, input.repaireId);
+    const check: Check = async () => {
+      const repair = await ownOrder(services, me!, input.repaireId);
+      if (typeof repair === 'string') return repair;
+      const refusal = outOfTurn(repair.status, COMPLETED, { [PENDING]: '工单尚未完成，不能验收', [IN_PROGRESS]: '工单尚未完成，不能验收' });
+      return refusal ?? (repair.is_check === 1 ? '该工单已评价' : repair);
+    };
+    const repair = await check();
     if (typeof repair === 'string') return n(repair);
-    const refusal = outOfTurn(repair.status, COMPLETED, { 1: '工单尚未完成，不能验收', 2: '工单尚未完成，不能验收' });
-    if (refusal) return n(refusal);
-    if (repair.is_check === 1) return n('该工单已评价');
-    const now = localStamp(services.clock());
-    const rated = await services.db.transaction().execute(async (trx) => {
-      const marked = await trx
-        .updateTable('repair')
-        .set({ is_check: 1 })
-        .where('id', '=', repair.id)
-        .where('status', '=', COMPLETED)
-        .where('is_check', '=', 0)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) return false;
-      await trx
-        .insertInto('repair_point')
-        .values({
-          repair_id: repair.id,
-          member_id: me!.id,
-          engineer_id: repair.engineer_id,
-          intro: input.intro,
-          qty: input.pointQty,
-          qty1: input.pointQty1,
-          qty2: input.pointQty2,
-          qty3: input.pointQty3,
-          created_at: now,
-        })
-        .execute();
-      await addProgress(trx, repair.id, now, '客户已验收并评价');
-      return true;
-    });
-    return rated ? y('评价成功') : n('该工单已评价');
+    const rating = { intro: input.intro, qty: input.pointQty, qty1: input.pointQty1, qty2: input.pointQty2, qty3: input.pointQty3 };
+    if (await rateRepair(services.db, repair, rating, localStamp(services.clock()))) return y('评价成功');
+    const now = await check();
+    return n(typeof now === 'string' ? now : CHANGED_MEANWHILE);
   },
 });
 
@@ -279,13 +235,10 @@ function urging(kind: 1 | 2) {
       if (typeof repair === 'string') return n(repair);
       const refusal =
         kind === 1
-          ? outOfTurn(repair.status, PENDING, { 2: '工单已在处理中，可以催工程师上门', 3: '工单已完成' })
-          : outOfTurn(repair.status, IN_PROGRESS, { 1: '工单还未预约上门，请先催办', 3: '工单已完成' });
+          ? outOfTurn(repair.status, PENDING, { [IN_PROGRESS]: '工单已在处理中，可以催工程师上门', [COMPLETED]: '工单已完成' })
+          : outOfTurn(repair.status, IN_PROGRESS, { [PENDING]: '工单还未预约上门，请先催办', [COMPLETED]: '工单已完成' });
       if (refusal) return n(refusal);
-      await services.db
-        .insertInto('repair_urge')
-        .values({ repair_id: repair.id, member_id: me!.id, kind, created_at: localStamp(services.clock()) })
-        .execute();
+      await addUrge(services.db, repair.id, me!.id, kind, localStamp(services.clock()));
       const [title, content] = kind === 1 ? ['客户催办', '客户催促尽快处理工单'] : ['客户催到', '客户催促尽快上门'];
       await notifyAboutRepair(services, repair.engineer_id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
       return y(kind === 1 ? '催办成功' : '催到成功');
@@ -301,24 +254,20 @@ const RepairRequest = op({
     planDate: date('datetime', { info: '预约时间有误，请重新选择' }),
   },
   async run({ input, me, services }) {
-    const repair = await assignedOrder(services, me!, input.repaireId);
-    if (typeof repair === 'string') return n(repair);
-    const refusal = outOfTurn(repair.status, PENDING, { 2: '该工单已预约', 3: '该工单已完成' });
-    if (refusal) return n(refusal);
     const plan = input.planDate!;
     const when = pickerText(plan, true);
-    const moved = await services.db
-      .transaction()
-      .execute((trx) =>
-        transition(
-          trx,
-          repair,
-          { status: PENDING },
-          { status: IN_PROGRESS, date_plan: plan },
-          { at: localStamp(services.clock()), intro: `工程师已预约上门时间：${when}` },
-        ),
-      );
-    if (!moved) return n(CHANGED_MEANWHILE);
+    const repair = await move(
+      services,
+      async () => {
+        const repair = await assignedOrder(services, me!, input.repaireId);
+        if (typeof repair === 'string') return repair;
+        return outOfTurn(repair.status, PENDING, { [IN_PROGRESS]: '该工单已预约', [COMPLETED]: '该工单已完成' }) ?? repair;
+      },
+      { status: PENDING },
+      () => ({ status: IN_PROGRESS, date_plan: plan }),
+      { at: localStamp(services.clock()), intro: `工程师已预约上门时间：${when}` },
+    );
+    if (typeof repair === 'string') return n(repair);
     await notifyAboutRepair(services, repair.member_id, repair.id, '工程师已预约', `工程师${me!.name}将于${when}上门服务`);
     return y('预约成功');
   },
@@ -336,21 +285,15 @@ const RepairSign = op({
     area3: text(30),
   },
   async run({ input, me, services }) {
-    const repair = await orderOnSite(services, me!, input.repaireId, false);
-    if (typeof repair === 'string') return n(repair);
     const now = localStamp(services.clock());
-    const moved = await services.db
-      .transaction()
-      .execute((trx) =>
-        transition(
-          trx,
-          repair,
-          { status: IN_PROGRESS, signed: false },
-          { sign_date: now, sign_location: input.location },
-          { at: now, intro: '工程师已到达现场签到' },
-        ),
-      );
-    if (!moved) return n(CHANGED_MEANWHILE);
+    const repair = await move(
+      services,
+      () => orderOnSite(services, me!, input.repaireId, false),
+      { status: IN_PROGRESS, signed: false },
+      () => ({ sign_date: now, sign_location: input.location }),
+      { at: now, intro: '工程师已到达现场签到' },
+    );
+    if (typeof repair === 'string') return n(repair);
     await notifyAboutRepair(services, repair.member_id, repair.id, '工程师已到达', `工程师${me!.name}已到达现场`);
     return y('签到成功');
   },
@@ -359,7 +302,7 @@ const RepairSign = op({
 const GetRepairSolution = op({
   fields: {},
   async run({ services }) {
-    const rows = await services.db.selectFrom('repair_solution').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await solutions(services.db);
     return y(rows.map((s) => ({ Id: s.id, Repairsolutionname: s.name, Repairsolutionintro: s.intro })));
   },
 });
@@ -375,31 +318,30 @@ const RepairWork = op({
     photo: pictures(8),
   },
   async run({ input, me, services }) {
-    const repair = await orderOnSite(services, me!, input.repaireId, true);
-    if (typeof repair === 'string') return n(repair);
-    const solution = await services.db.selectFrom('repair_solution').select('id').where('id', '=', input.type).executeTakeFirst();
-    if (!solution) return n('请选择故障类型');
+    const solution = await findSolution(services.db, input.type);
+    if (!solution) {
+      // the order's own state is the first thing to say, as before the fault type is looked at
+      const repair = await orderOnSite(services, me!, input.repaireId, true);
+      return n(typeof repair === 'string' ? repair : '请选择故障类型');
+    }
     const now = localStamp(services.clock());
-    const moved = await services.db.transaction().execute(async (trx) => {
-      const done = await transition(
-        trx,
-        repair,
-        { status: IN_PROGRESS, signed: true },
-        {
-          status: COMPLETED,
-          date_finish: now,
-          solution_id: solution.id,
-          solution_intro: input.intro,
-          solution_fee_cents: input.fee,
-          solution_photo: input.photo,
-        },
-        { at: now, intro: '维修已完成，等待客户验收' },
-      );
+    const repair = await move(
+      services,
+      () => orderOnSite(services, me!, input.repaireId, true),
+      { status: IN_PROGRESS, signed: true },
+      () => ({
+        status: COMPLETED,
+        date_finish: now,
+        solution_id: solution.id,
+        solution_intro: input.intro,
+        solution_fee_cents: input.fee,
+        solution_photo: input.photo,
+      }),
+      { at: now, intro: '维修已完成，等待客户验收' },
       // the device is back in use once its order is done
-      if (done) await trx.updateTable('device').set({ status: 1 }).where('id', '=', repair.device_id).where('status', '=', 2).execute();
-      return done;
-    });
-    if (!moved) return n(CHANGED_MEANWHILE);
+      async (trx, done) => void (await setDeviceStatus(trx, done.device_id, IN_USE, { is: UNDER_REPAIR })),
+    );
+    if (typeof repair === 'string') return n(repair);
     await notifyAboutRepair(services, repair.member_id, repair.id, '维修已完成', '您的工单已完成，请验收并评价工程师');
     return y('提交成功');
   },

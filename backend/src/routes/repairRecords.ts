@@ -3,24 +3,17 @@
 // all rows at once.
 import type { Kysely } from 'kysely';
 import type { Repair, RepairItem } from '../../../src/server/records';
-import type { ListedRepair } from '../db/repairs';
-import { reusableQuery } from '../db/reusableQuery';
+import { pointsOf, progressOf, type ListedRepair } from '../db/repairs';
 import type { Database } from '../db/schema';
 import { wireDate } from './dates';
 import { pointRecord, repairRecord } from './records';
-
-const itemsOf = reusableQuery((db: Kysely<Database>, v: { ids: number[] }) =>
-  db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', v.ids).orderBy('id'),
-);
 
 export async function repairRecords(db: Kysely<Database>, rows: ListedRepair[], details = false): Promise<Repair[]> {
   if (rows.length === 0) return [];
   const repairIds = rows.map((r) => r.id);
   const [itemRows, pointRows] = await Promise.all([
-    itemsOf(db, { ids: repairIds }),
-    details
-      ? db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute()
-      : Promise.resolve([]),
+    progressOf(db, repairIds),
+    details ? pointsOf(db, repairIds) : Promise.resolve([]),
   ]);
   const items = new Map<number, RepairItem[]>();
   for (const item of itemRows) {

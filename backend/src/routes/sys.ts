@@ -1,4 +1,5 @@
 // "/App_Ashx/ajax_sys.ashx": customers' feedback, on the service or on a work order's engineer.
+import { addFeedback } from '../db/content';
 import { findRepairFor } from '../db/repairs';
 import { localStamp } from '../db/time';
 import { int, pictures, text } from './fields';
@@ -28,18 +29,15 @@ export const sysOps: Record<string, Operation> = {
       if (!labels.includes(input.type)) return n('请选择反馈类型');
       if (input.objectType === '工单' && !(await findRepairFor(services.db, me!, input.objectId))) return n(NO_SUCH_REPAIR);
       if (input.objectType === 'Ivora' && input.objectId !== 0) return n('反馈对象有误');
-      await services.db
-        .insertInto('feedback')
-        .values({
+      await addFeedback(services.db, {
           member_id: me!.id,
           object_id: input.objectId,
           object_type: input.objectType,
           type: input.type,
           intro: input.intro,
           photo: input.photo,
-          created_at: localStamp(services.clock()),
-        })
-        .execute();
+        created_at: localStamp(services.clock()),
+      });
       return y('反馈意见提交成功！');
     },
   }),

@@ -40,7 +40,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 }
 
 /** True when the address names a PostgreSQL server that answers. */
-export async function postgresReachable(url: string): Promise<boolean> {
+export async function reachablePostgres(url: string): Promise<boolean> {
   if (!isPostgresUrl(url)) return false;
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
   try {
@@ -54,7 +54,7 @@ export async function postgresReachable(url: string): Promise<boolean> {
 }
 
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
-async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -186,13 +186,14 @@ export const CONTACT_AND_SITE = {
   address: '科技园1号',
 };
 
-/** Adds a member straight to the database; gives a signed-in client. */
+/** Adds a member straight to the database (an engineer certified unless told); gives a signed-in client. */
 export async function memberOf(
   t: TestApp,
   values: Partial<Insertable<MemberTable>> & { type: number; tel: string },
 ): Promise<MemberClient> {
   await insertMember(t.app.db, {
     name: values.type === 2 ? '工程师' : '客户',
+    is_certification: values.type === 2 ? 1 : 0,
     created_at: localStamp(t.now.value),
     pwd_hash: await hashPassword(TEST_PASSWORD),
     ...values,

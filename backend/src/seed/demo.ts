@@ -1,5 +1,6 @@
-// Demo data for a first start: a customer, two engineers in two cities, the customer's devices in
-// every state and work orders in every status, some rated and some waiting for acceptance.
+// Demo data for a first start: a customer, two certified engineers in two cities and one in a third
+// city still waiting for approval (he takes no work orders), the customer's devices in every state
+// and work orders in every status, some rated and some waiting for acceptance.
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password';
 import { CUSTOMER, ENGINEER, insertMember } from '../db/members';
@@ -12,6 +13,7 @@ import { pickerText } from '../routes/dates';
 export const DEMO_CUSTOMER_TEL = '13800000001';
 export const DEMO_ENGINEER_TEL = '13800000002';
 export const DEMO_ENGINEER2_TEL = '13800000003';
+export const DEMO_UNCERTIFIED_TEL = '13800000004';
 
 interface Site {
   area1: string;
@@ -22,6 +24,7 @@ interface Site {
 
 const SHENZHEN: Site = { area1: '广东省', area2: '深圳市', area3: '南山区', address: '科技园科苑路15号' };
 const GUANGZHOU: Site = { area1: '广东省', area2: '广州市', area3: '天河区', address: '天河路385号' };
+const FOSHAN: Site = { area1: '广东省', area2: '佛山市', area3: '顺德区', address: '北滘镇美澜大道6号' };
 
 interface OrderPlan {
   deviceId: number;
@@ -88,10 +91,26 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
       level: '工程师',
       number: 'ML0003',
       company_name: '美澜售后服务（广州）有限公司',
+      is_certification: 1,
       ...GUANGZHOU,
       created_at,
     }),
   ];
+  // registered and his documents sent, the review not done yet
+  await insertMember(db, {
+    type: ENGINEER,
+    tel: DEMO_UNCERTIFIED_TEL,
+    pwd_hash,
+    name: '陈工',
+    age: '25',
+    level: '助理工程师',
+    number: 'ML0004',
+    company_name: '美澜售后服务（佛山）有限公司',
+    is_certification: 0,
+    cert_submitted_at: at(1),
+    ...FOSHAN,
+    created_at: at(2),
+  });
   const engineers = await db.selectFrom('member').selectAll().where('id', 'in', engineerIds).orderBy('id').execute();
   const [zhang, li] = engineers;
 
@@ -103,7 +122,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
       .values({
         member_id: customerId,
         status,
-        type_id: types.get(typeName) ?? 0,
+        type_id: types.get(typeName) ?? null,
         name: typeName,
         no,
         photohead: picture(photo),
@@ -130,7 +149,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
 
   const solutions = (await db.selectFrom('repair_solution').select('id').orderBy('sort').execute()).map((s) => s.id);
   const causes = await db.selectFrom('device_repair_type').select(['id', 'device_type_id']).orderBy('sort').execute();
-  const firstCause = (typeId: number) => causes.find((c) => c.device_type_id === typeId)?.id ?? 0;
+  const firstCause = (typeId: number | null) => causes.find((c) => c.device_type_id === typeId)?.id ?? null;
   const faultPhotos = [picture('fault-1.svg'), picture('fault-2.svg')].join(',');
   const donePhotos = [picture('done-1.svg'), picture('done-2.svg')].join(',');
 
@@ -148,7 +167,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
         engineer_id: plan.engineer.id,
         device_id: device.id,
         repair_type: plan.kind,
-        device_repair_type_id: plan.kind === 2 ? firstCause(device.type_id) : 0,
+        device_repair_type_id: plan.kind === 2 ? firstCause(device.type_id) : null,
         status: plan.status,
         question_date: filed,
         question_intro: plan.intro,
@@ -160,7 +179,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
         sign_date: signed,
         sign_location: signed ? '113.9436,22.5405' : '',
         date_finish: finished,
-        solution_id: plan.solution ? (solutions[plan.solution.fault] ?? 0) : 0,
+        solution_id: plan.solution ? (solutions[plan.solution.fault] ?? null) : null,
         solution_intro: plan.solution?.intro ?? '',
         solution_fee_cents: Math.round((plan.solution?.fee ?? 0) * 100),
         solution_photo: plan.solution ? donePhotos : '',

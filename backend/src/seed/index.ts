@@ -7,7 +7,7 @@ import { addStaff } from '../console/staff';
 import type { Database } from '../db/schema';
 import { seedCatalogue } from './catalogue';
 import { seedContent } from './content';
-import { DEMO_CUSTOMER_TEL, DEMO_ENGINEER2_TEL, DEMO_ENGINEER_TEL, seedDemo } from './demo';
+import { DEMO_CUSTOMER_TEL, DEMO_ENGINEER2_TEL, DEMO_ENGINEER_TEL, DEMO_UNCERTIFIED_TEL, seedDemo } from './demo';
 
 export { seedCatalogue } from './catalogue';
 export { seedContent } from './content';
@@ -17,6 +17,7 @@ export const DEMO_ACCOUNTS = [
   { tel: DEMO_CUSTOMER_TEL, role: '客户' },
   { tel: DEMO_ENGINEER_TEL, role: '工程师（深圳）' },
   { tel: DEMO_ENGINEER2_TEL, role: '工程师（广州）' },
+  { tel: DEMO_UNCERTIFIED_TEL, role: '工程师（佛山，待认证）' },
 ];
 
 /** The console account of the demo. */

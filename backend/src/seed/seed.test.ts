@@ -38,13 +38,25 @@ describe('the first start', () => {
     expect(points.at(-1).detail_RepairMan.Membername).toBe('张工');
   });
 
-  it('has two engineers in two cities, each with his own orders', async () => {
+  it('has two certified engineers in two cities, each with his own orders, and one in a third city who takes none', async () => {
     await seedFirstStart(t.app.db, t.config, t.now.value);
     const shenzhen = await signIn('13800000002');
     const guangzhou = await signIn('13800000003');
     expect((await all(shenzhen, 0)).every((o: any) => o.Repairarea2 === '深圳市')).toBe(true);
     expect((await all(guangzhou, 1)).map((o: any) => o.Repairarea2)).toEqual(['广州市']);
     expect((await shenzhen.send('member', 'MemberInfo', { memberId: shenzhen.id })).info).toMatchObject({ _IsCertification: true, MemberLevel: '高级工程师', Membernumber: 'ML0002' });
+    expect((await guangzhou.send('member', 'MemberInfo', { memberId: guangzhou.id })).info._IsCertification).toBe(true);
+
+    // an order filed in his own city goes to a certified engineer elsewhere
+    const foshan = await signIn('13800000004');
+    expect((await foshan.send('member', 'MemberInfo', { memberId: foshan.id })).info).toMatchObject({ _IsCertification: false, Memberarea2: '佛山市' });
+    const customer = await signIn('13800000001');
+    const [device] = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 1, pageIndex: 1 })).info.Items;
+    const cause = await t.app.db.selectFrom('device_repair_type').select('id').where('device_type_id', '=', device.Devicetype).executeTakeFirstOrThrow();
+    const filing = { memberId: customer.id, deviceType: device.Devicetype, repairTypeId: cause.id, deviceNo: device.Deviceno, customerMan: '王先生', customerManTel: '13800000001', province: '广东省', city: '佛山市', area: '顺德区', address: '北滘镇1号', questionIntro: '', questionPhoto: '', repairType: 2, dateBuy: '2016年7月21日' };
+    expect((await customer.send('repair', 'AddRepair', filing)).status).toBe('y');
+    expect((await all(customer, 1))[0].detail_RepairMember.Membertel).not.toBe('13800000004');
+    expect(await all(foshan, 0)).toEqual([]);
   });
 
   it('adds nothing the second time', async () => {

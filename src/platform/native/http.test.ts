@@ -30,7 +30,8 @@ describe('native HTTP transport', () => {
     ['a null reply', null, { ok: false, reason: 'parse' }],
     ['a JSON list', [1, 2], { ok: true, body: [1, 2] }],
   ])('reads %s', async (_case, data, expected) => {
-    const http: NativeHttpApi = { post: async () => ({ status: 200, data, headers: {}, url: '' }) };
+    const answer = async () => ({ status: 200, data, headers: {}, url: '' });
+    const http: NativeHttpApi = { post: answer, get: answer };
     expect(await createNativeHttpTransport({ http }).postForm({ url: 'http://s.test/', fields: [] })).toMatchObject(expected);
   });
 });

@@ -5,6 +5,7 @@ import type { HttpResult, HttpTransport, NetworkMonitor } from '../http';
 /** The part of Capacitor's native HTTP the transport uses. */
 export interface NativeHttpApi {
   post(options: HttpOptions): Promise<HttpResponse>;
+  get(options: HttpOptions): Promise<HttpResponse>;
 }
 
 export interface NativeHttpTransportOptions {
@@ -15,7 +16,7 @@ export interface NativeHttpTransportOptions {
 }
 
 /**
- * Form POSTs through the phone's own HTTP stack. The WebView page (https://localhost,
+ * Form POSTs and JSON GETs through the phone's own HTTP stack. The WebView page (https://localhost,
  * capacitor://localhost) is cross-site to the service, so a fetch from it would lose the session
  * cookie; the native stack keeps the service's cookies like a browser at the service's own address.
  *
@@ -24,11 +25,30 @@ export interface NativeHttpTransportOptions {
  */
 export function createNativeHttpTransport(options: NativeHttpTransportOptions): HttpTransport {
   const { http } = options;
+  const timeouts = { connectTimeout: options.connectTimeoutMs ?? 15_000, readTimeout: options.readTimeoutMs ?? 30_000 };
+
+  async function exchange(send: () => Promise<HttpResponse>): Promise<HttpResult> {
+    let response;
+    try {
+      response = await send();
+    } catch {
+      return { ok: false, reason: 'offline' };
+    }
+    const { status, data } = response;
+    if (status < 200 || status > 299) return { ok: false, reason: 'http', status };
+    // the plugin hands over parsed JSON; a body it could not parse comes as its text
+    if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status } : { ok: true, body: data };
+    try {
+      return { ok: true, body: JSON.parse(data) };
+    } catch {
+      return { ok: false, reason: 'parse', status };
+    }
+  }
+
   return {
-    async postForm({ url, fields }): Promise<HttpResult> {
-      let response;
-      try {
-        response = await http.post({
+    postForm: ({ url, fields }) =>
+      exchange(() =>
+        http.post({
           url,
           headers: {
             'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -36,22 +56,10 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
           },
           data: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
           responseType: 'json',
-          connectTimeout: options.connectTimeoutMs ?? 15_000,
-          readTimeout: options.readTimeoutMs ?? 30_000,
-        });
-      } catch {
-        return { ok: false, reason: 'offline' };
-      }
-      const { status, data } = response;
-      if (status < 200 || status > 299) return { ok: false, reason: 'http', status };
-      // the plugin hands over parsed JSON; a body it could not parse comes as its text
-      if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status } : { ok: true, body: data };
-      try {
-        return { ok: true, body: JSON.parse(data) };
-      } catch {
-        return { ok: false, reason: 'parse', status };
-      }
-    },
+          ...timeouts,
+        }),
+      ),
+    getJson: ({ url }) => exchange(() => http.get({ url, headers: { Accept: 'application/json' }, responseType: 'json', ...timeouts })),
   };
 }
 

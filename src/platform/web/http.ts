@@ -10,45 +10,53 @@ export interface FetchTransportOptions {
   timeoutMs?: number;
 }
 
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
 /**
- * Form POSTs with fetch: the fields URL-encoded as UTF-8 in their order, the session cookie sent
- * along, a JSON reply asked for. Every outcome is a result, never an exception: "offline" when no
- * answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON.
+ * Form POSTs and JSON GETs with fetch: the fields URL-encoded as UTF-8 in their order, the session
+ * cookie sent along, a JSON reply asked for. Every outcome is a result, never an exception:
+ * "offline" when no answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON.
  */
 export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
   const timeoutMs = options.timeoutMs ?? 30_000;
+
+  async function exchange(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<HttpResult> {
+    const send = options.fetch ?? globalThis.fetch;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let response: Response;
+    let text: string;
+    try {
+      response = await send(url, {
+        ...init,
+        headers: { ...init.headers, Accept: 'application/json' },
+        credentials: 'include',
+        signal: abort.signal,
+      });
+      text = await response.text();
+    } catch {
+      return { ok: false, reason: 'offline' };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!response.ok) return { ok: false, reason: 'http', status: response.status };
+    try {
+      return { ok: true, body: JSON.parse(text) };
+    } catch {
+      return { ok: false, reason: 'parse', status: response.status };
+    }
+  }
+
   return {
     /** One form POST; the result says how it went. */
-    async postForm({ url, fields }): Promise<HttpResult> {
-      const send = options.fetch ?? globalThis.fetch;
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), timeoutMs);
-      let response: Response;
-      let text: string;
-      try {
-        response = await send(url, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-            Accept: 'application/json',
-          },
-          body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
-          credentials: 'include',
-          signal: abort.signal,
-        });
-        text = await response.text();
-      } catch {
-        return { ok: false, reason: 'offline' };
-      } finally {
-        clearTimeout(timer);
-      }
-      if (!response.ok) return { ok: false, reason: 'http', status: response.status };
-      try {
-        return { ok: true, body: JSON.parse(text) };
-      } catch {
-        return { ok: false, reason: 'parse', status: response.status };
-      }
-    },
+    postForm: ({ url, fields }) =>
+      exchange(url, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_TYPE },
+        body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+      }),
+    /** One GET of a JSON document. */
+    getJson: ({ url }) => exchange(url, { method: 'GET' }),
   };
 }
 

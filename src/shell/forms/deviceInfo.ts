@@ -3,14 +3,13 @@ import type { Services } from '../services';
 import { GetDeviceInfo, isRefused, readRecord, replyText, type Device } from '../../server';
 
 /** Loads a device; a refusal shows its text and leaves the screen as it is. */
-export function loadDeviceInfo({ request, prompts }: Pick<Services, 'request' | 'prompts'>, did: string, onDevice: (d: Device) => void): void {
-  const op = GetDeviceInfo({ deviceid: did });
-  void request.ajaxPost(op.path, op.fields, (_ok, reply) => {
-    if (isRefused(reply)) {
-      prompts.toastShow(replyText(reply));
-      return;
-    }
-    const device = readRecord<Device>(reply);
-    if (device) onDevice(device);
-  });
+export async function loadDeviceInfo({ request, prompts }: Pick<Services, 'request' | 'prompts'>, did: string, onDevice: (d: Device) => void): Promise<void> {
+  const reply = await request.send(GetDeviceInfo({ deviceid: did }));
+  if (!reply) return;
+  if (isRefused(reply)) {
+    prompts.toastShow(replyText(reply));
+    return;
+  }
+  const device = readRecord(reply);
+  if (device) onDevice(device);
 }

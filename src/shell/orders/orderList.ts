@@ -4,8 +4,8 @@
 // window runs back this frame's `Refresh(status)` and `GetRepairList(status, init)`.
 import { usePage } from '../pageContext';
 import { useTabbedList } from '../tabbedList';
-import { GetRepairList, isRefused, replyText, type Repair, type RepairListStatus } from '../../server';
-import { listRow, type OrderRowView } from './orderRow';
+import { GetRepairList, isRefused, replyText, type RepairListStatus } from '../../server';
+import { listRow } from './orderRow';
 
 export interface OrderListOptions {
   /** the status loaded when the frame opens */
@@ -18,15 +18,15 @@ export interface OrderListOptions {
 
 export function useOrderList(options: OrderListOptions) {
   const page = usePage();
-  const { pager, rows, Refresh, pulled, reachedEnd } = useTabbedList<RepairListStatus, OrderRowView>({
+  const { pager, rows, Refresh, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
     pageOpName: 'GetRepairList',
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
     // a reply with its page brings rows; anything else shows the refusal's text, if it has one
     read: (reply) => {
-      const info = reply.info as { Items?: unknown } | null | undefined;
-      if (info && typeof info === 'object' && Array.isArray(info.Items)) return { rows: (info.Items as Repair[]).map(listRow) };
+      const info = reply.info;
+      if (info && typeof info === 'object' && Array.isArray(info.Items)) return { rows: info.Items.map(listRow) };
       return { rows: null, refusal: isRefused(reply) && replyText(reply) !== '' ? replyText(reply) : null };
     },
   });

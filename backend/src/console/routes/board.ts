@@ -74,6 +74,7 @@ export const EngineerFacts = Type.Object({
   city: Type.String(),
   level: Type.String(),
   certified: Type.Boolean(),
+  active: Type.Boolean(),
   openLoad: Type.Integer(),
   doneThisMonth: Type.Integer(),
   rating: Type.Union([Type.Number(), Type.Null()]),

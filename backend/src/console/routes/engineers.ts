@@ -1,7 +1,7 @@
 // Engineers: the list, one engineer with his certification documents, and the review.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { CERT_FILTERS, engineerDetail, engineerList, reviewCertification } from '../engineers';
+import { CERT_FILTERS, engineerDetail, engineerList, reviewCertification, setEngineerActive } from '../engineers';
 import { Done, IdParams, isRefusal, PageQuery, refuse, replies, sendNotices, staffOf, type ConsoleServices } from '../http';
 import { EngineerFacts } from './board';
 
@@ -36,6 +36,8 @@ const Review = Type.Union([
   Type.Object({ approve: Type.Literal(false), reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }),
 ]);
 
+const Active = Type.Object({ active: Type.Boolean() });
+
 export async function engineerRoutes(app: FastifyInstance, s: ConsoleServices) {
   const tags = ['engineers'];
   app.get<{ Querystring: Static<typeof EngineerQuery> }>(
@@ -61,6 +63,16 @@ export async function engineerRoutes(app: FastifyInstance, s: ConsoleServices) {
       });
       if (isRefusal(done)) return refuse(reply, done);
       await sendNotices(s, [done]);
+      return { ok: true as const };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: Static<typeof Active> }>(
+    '/engineers/:id/active',
+    { schema: { tags, summary: 'Deactivate or reactivate an engineer', params: IdParams, body: Active, response: replies(Done) } },
+    async (req, reply) => {
+      const refused = await setEngineerActive(s.db, staffOf(req), s.clock(), { memberId: req.params.id, active: req.body.active });
+      if (refused) return refuse(reply, refused);
       return { ok: true as const };
     },
   );

@@ -1,7 +1,8 @@
 // One number that grows whenever anything a work-order or device list shows may have changed,
 // kept by the database itself: triggers on every table those replies read add one on each insert,
 // update and delete, whoever writes (any service process, the admin command, a bulk load). A
-// reply kept under one number is still right while the number is the same (routes/replyCache.ts).
+// reply kept under one number is still right while the number is the same. Dropped again, with the
+// reply cache it served, by 0040_simple_storage.
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';

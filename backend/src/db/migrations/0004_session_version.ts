@@ -7,7 +7,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { inOneTransaction, isPostgres } from '../dialect';
-import { SESSIONS_VERSION } from '../dataVersion';
+
+/** The row of the sessions version in `data_version`. */
+const SESSIONS_VERSION = 2;
 
 const EVENTS = ['update', 'delete'] as const;
 

@@ -1,0 +1,40 @@
+// Our additions beyond the server interface. The service lists those it offers in one document at
+// CAPABILITIES_PATH; the app reads it once and sends an extension's request only when it is listed.
+
+/** Where the service lists its extensions. */
+export const CAPABILITIES_PATH = '/ext/capabilities';
+
+/** Sign-out ends the session on the service too: a form POST with no fields to its `path`. */
+export const SIGN_OUT = 'signOut';
+/** Where the reference service offers sign-out. */
+export const SIGN_OUT_PATH = '/ext/session/sign-out';
+
+/** One listed extension: the server-relative path of its request, when it has one. */
+export interface ExtensionEntry {
+  path?: string;
+}
+
+/** The capabilities document: `{ "extensions": { "<name>": { "path": "/ext/…" } } }`. */
+export interface CapabilitiesDocument {
+  extensions: Record<string, ExtensionEntry>;
+}
+
+/** A server-relative path the app may send to; anything else (another host, a scheme) is not. */
+const RELATIVE_PATH = /^\/(?!\/)[A-Za-z0-9/_.~-]*$/;
+
+/**
+ * The extensions a reply lists, by name. Whatever is not a well-formed document counts as "no
+ * extensions"; an entry whose path is not a plain server-relative path is left out.
+ */
+export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
+  const offered = new Map<string, ExtensionEntry>();
+  const extensions = body !== null && typeof body === 'object' ? (body as { extensions?: unknown }).extensions : undefined;
+  if (extensions === null || typeof extensions !== 'object' || Array.isArray(extensions)) return offered;
+  for (const [name, entry] of Object.entries(extensions)) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const path = (entry as { path?: unknown }).path;
+    if (path === undefined) offered.set(name, {});
+    else if (typeof path === 'string' && RELATIVE_PATH.test(path)) offered.set(name, { path });
+  }
+  return offered;
+}
