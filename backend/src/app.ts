@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { PATHS } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
@@ -18,15 +18,17 @@ import { consoleMigrations } from './console/migrations';
 import { createDb, migrateToLatest, type Database } from './db';
 import { serveCapabilities } from './ext/capabilities';
 import { registerSignOut } from './ext/signOut';
-import { systemClock, type Clock } from './db/time';
+import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin from './files/plugin';
 import geoPlugin from './geo/plugin';
+import { serveHealth } from './health';
 import { createPush, pushMigrations } from './push';
 import { commonOps } from './routes/common';
 import { deviceOps } from './routes/device';
 import { memberOps, type LoginGate } from './routes/member';
 import { newsOps } from './routes/news';
 import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
+import { REDACTED, logRequests } from './requestLog';
 import { repairOps } from './routes/repair';
 import { sysOps } from './routes/sys';
 import { addSecurityHeaders } from './securityHeaders';
@@ -39,7 +41,10 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
+  /** replaces the service's own logger settings (tests turn it off) */
   logger?: FastifyServerOptions['logger'];
+  /** where the service's own logger writes (tests read it); stdout by default */
+  logStream?: { write(line: string): void };
   clock?: Clock;
   /** stands in for the SMS module's code check (tests) */
   sms?: SmsCodes;
@@ -89,7 +94,14 @@ function clientErrorText(err: FastifyError): string {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const https = config.publicBaseUrl?.startsWith('https:') ?? false;
-  const app = Fastify({ logger: options.logger ?? true, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
+  useTimeZone(config.timeZone);
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: REDACTED, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // requestLog.ts writes one line per request instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
 
   const db = createDb(config);
   app.decorate('db', db);
@@ -98,6 +110,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
+  logRequests(app, (req) => sessions.seenMemberId(req));
+  serveHealth(app, db);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -121,7 +135,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, { global: false });
   serveCapabilities(app);
 
-  const sms = createSms({ db, provider: config.smsProvider, log: app.log });
+  const sms = createSms({ db, provider: config.smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({ db, sessionMemberId });
   await app.register(sms.plugin);
   await app.register(push.plugin);

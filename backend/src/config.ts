@@ -1,5 +1,6 @@
 // Service settings, read from the environment once at start. Nothing secret has a built-in value.
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time';
 
 export interface Config {
   /** port to listen on */
@@ -14,6 +15,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** "dev" prints codes and serves the last one; any other name is a real provider */
   smsProvider: string;
+  /** how long a phone waits before a second code is sent to it, in milliseconds */
+  smsResendIntervalMs: number;
   /** fill an empty database with the demo members, devices, work orders and content */
   demoSeed: boolean;
   /** password of the demo members */
@@ -22,7 +25,21 @@ export interface Config {
   appDir?: string;
   /** behind a load balancer: take the client's address from X-Forwarded-For */
   trustProxy: boolean;
+  /** the zone whose wall clock every stored and sent time shows (TIME_ZONE) */
+  timeZone: string;
+  /** the least level of log line written (LOG_LEVEL) */
+  logLevel: LogLevel;
+  /** SQLite's `synchronous`: "full" makes each commit survive a power loss, "normal" may lose the last ones (SQLITE_SYNCHRONOUS) */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+/** A setting the service cannot work with; its message names the variable. */
+export class SettingError extends Error {}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -31,11 +48,38 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The database setting: a PostgreSQL address, ":memory:", or an SQLite file path; any other scheme is refused. */
+function parseDatabaseUrl(text: string, cwd: string): string {
+  if (isPostgresUrl(text) || text === ':memory:') return text;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text);
+  if (scheme) throw new SettingError(`DATABASE_URL has the scheme "${scheme[1]}:", which this service does not speak: give postgres://… or the path of an SQLite file`);
+  return path.resolve(cwd, text);
+}
+
+function parseChoice<T extends string>(name: string, text: string | undefined, choices: readonly T[], fallback: T): T {
+  const value = text?.trim().toLowerCase() || fallback;
+  if (!(choices as readonly string[]).includes(value)) throw new SettingError(`${name} must be one of ${choices.join(', ')}, not ${text}`);
+  return value as T;
+}
+
+function parseTimeZone(text: string | undefined): string {
+  const zone = text?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new SettingError(`TIME_ZONE is not a time zone: ${zone} (for example Asia/Shanghai)`);
+  return zone;
+}
+
 function parsePort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${text}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT is not a port number: ${text}`);
   return port;
+}
+
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) throw new SettingError(`${name} is not a number of seconds from 0 to 3600: ${text}`);
+  return seconds;
 }
 
 function parseBaseUrl(text: string | undefined): string | undefined {
@@ -44,15 +88,15 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(`PUBLIC_BASE_URL is not an address: ${text}`);
+    throw new SettingError(`PUBLIC_BASE_URL is not an address: ${text}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_BASE_URL must be http or https');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingError('PUBLIC_BASE_URL must be http or https');
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY.
+ * SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
@@ -61,12 +105,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
-    databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : path.resolve(cwd, databaseUrl),
+    databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
+    smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
     demoSeed: env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
+    timeZone: parseTimeZone(env.TIME_ZONE),
+    logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
   };
 }

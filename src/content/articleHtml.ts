@@ -9,29 +9,39 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'valign'];
 
+// the base address of the call under way: the hook is added once, and each call names its own base
+let currentBase: string | null = null;
+
+function tidyNode(node: Element): void {
+  if (node.tagName === 'A') {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+  if (node.tagName === 'IMG') {
+    const src = node.getAttribute('src') ?? '';
+    // server-relative picture paths get the server's base address
+    if (currentBase !== null && src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', currentBase + src);
+    node.removeAttribute('width');
+    node.removeAttribute('height');
+  }
+}
+
 let hooked = false;
 
 /** The article HTML with everything that could run or escape the article removed. */
 export function sanitizeArticle(html: string, base: string): string {
   if (!hooked) {
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-      if (node.tagName === 'IMG') {
-        const src = node.getAttribute('src') ?? '';
-        // server-relative picture paths get the server's base address
-        if (src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', base + src);
-        node.removeAttribute('width');
-        node.removeAttribute('height');
-      }
-    });
+    DOMPurify.addHook('afterSanitizeAttributes', tidyNode);
     hooked = true;
   }
-  return DOMPurify.sanitize(html ?? '', {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i,
-  });
+  currentBase = base;
+  try {
+    return DOMPurify.sanitize(html ?? '', {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i,
+    });
+  } finally {
+    currentBase = null;
+  }
 }

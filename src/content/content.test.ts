@@ -22,6 +22,12 @@ describe('article bodies', () => {
     expect(out).not.toMatch(/script|onerror|javascript:|iframe|style=|width="900"/i);
   });
 
+  it('put each call\'s own base address before server-relative pictures', () => {
+    const picture = '<img src="/pic/a.png">';
+    expect(sanitizeArticle(picture, 'http://one.test')).toContain('src="http://one.test/pic/a.png"');
+    expect(sanitizeArticle(picture, 'http://two.test')).toContain('src="http://two.test/pic/a.png"');
+  });
+
   it('shown in the product details, run nothing and set the title bar', async () => {
     const app = await booted.boot();
     app.fake.server.on(NEWS, 'NewsGetById', { status: 'y', info: { Id: 7, Newstitle: 'LED-55 商用显示屏', Newscontent: HOSTILE } });

@@ -15,9 +15,6 @@ export interface Operation<R = unknown> {
   readonly __reply?: R;
 }
 
-/** The reply type of an operation, for the sender: `ReplyOf<ReturnType<typeof GetRepairList>>`. */
-export type ReplyOf<O> = O extends Operation<infer R> ? R : never;
-
 /** Form text of one value: numbers in decimal, truth values as "true"/"false", missing as "". */
 export function fieldText(value: Value): string {
   if (value === null || value === undefined) return '';

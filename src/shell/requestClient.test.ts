@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { RequestClient } from './requestClient';
-import { GetRepairInfo, legacyEscape, readRecord } from '../server';
+import {
+  GetRepairInfo, GetRepairList, MemberLogin, legacyEscape, readPage, readRecord, type Page, type Reply, type Repair, type SignInReply,
+} from '../server';
 import { Prompts } from './prompts';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
 
@@ -36,6 +38,13 @@ describe('send', () => {
     const reply = await rc.send(GetRepairInfo({ repairId: 3 }));
     expect(readRecord(reply)?.Id).toBe(3);
     expect(fake.server.last('GetRepairInfo')!.fields).toEqual([['op', 'GetRepairInfo'], ['repairId', '3']]);
+  });
+
+  it('resolves to the reply type of the operation, so the readers know the record', () => {
+    const { rc } = client();
+    expectTypeOf(rc.send(GetRepairList({ memberId: 1, status: 0, pageIndex: 1 }))).resolves.toEqualTypeOf<Reply<Page<Repair>> | null>();
+    expectTypeOf(rc.send(MemberLogin({ tel: '', pwd: '', location: '' }))).resolves.toEqualTypeOf<SignInReply | null>();
+    expectTypeOf(readPage({} as Reply<Page<Repair>>).items).toEqualTypeOf<Repair[]>();
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frame, lastSmsCode, phone, poll, shot, toastText, useJourney, windowShown } from './harness';
+import { frame, lastSmsCode, noToast, phone, poll, shot, toastText, useJourney, windowShown } from './harness';
 
-const journey = useJourney();
+// a second code may go out a second after the first, so the password change need not wait a minute
+const journey = useJourney({ SMS_RESEND_INTERVAL_S: '1' });
 
 async function tapTab(page: Page, win: string, k: number) {
   await page.locator(`[data-window="${win}"] [data-tab="${k}"]`).click();
@@ -35,7 +36,6 @@ describe('an account from registration to a new password', () => {
     await reg.locator('input[name="name"]').fill('周新');
     await reg.locator('input[name="tel"]').fill(tel);
     await reg.locator('[data-action="code"]').click();
-    const firstCodeAt = Date.now();
     await toastText(page, '短信发送成功');
     await poll(() => reg.locator('[data-action="code"]').innerText()).toMatch(/^等待\d+秒$/);
     const code = await lastSmsCode(journey.service, tel);
@@ -69,7 +69,7 @@ describe('an account from registration to a new password', () => {
     await toastText(page, '登录成功！');
     await page.locator('[data-window="login_head"]').waitFor({ state: 'detached' });
 
-    // "修改密码" from the settings: a second code may go out a minute after the first
+    // "修改密码" from the settings: the second code, long after the service's one-second interval
     await tapTab(page, 'main', 2);
     await frame(page, 'main', 'main_user').getByText('设置', { exact: true }).click();
     await windowShown(page, 'userSet_head');
@@ -78,7 +78,6 @@ describe('an account from registration to a new password', () => {
     await expect(pwdWin.locator('.van-nav-bar__title').innerText()).resolves.toBe('修改密码');
     const reset = frame(page, 'forgetPwd_head', 'forgetPwd_body');
     await reset.locator('input[name="tel"]').fill(tel);
-    await page.waitForTimeout(Math.max(0, firstCodeAt + 61000 - Date.now()));
     await reset.locator('[data-action="code"]').click();
     await toastText(page, '短信发送成功');
     await poll(() => lastSmsCode(journey.service, tel)).not.toBe(code);
@@ -135,7 +134,7 @@ describe('an account from registration to a new password', () => {
     await toastText(page, '身份证号有误！');
     await shot(page, 'account-certification');
     await page.locator('[data-window="authentication_head"] [data-frame="authentication_body"]').evaluate((f) => f.scrollTo(0, f.scrollHeight));
-    await page.waitForTimeout(2200);
+    await noToast(page);
     await shot(page, 'account-certification-documents');
     await page.locator('[data-window="authentication_head"] .van-nav-bar__left').click();
     await page.locator('[data-window="authentication_head"]').waitFor({ state: 'detached' });

@@ -2,14 +2,14 @@
 // details of a rated and of a pending order, the search and the personal centre.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeWindow, frame, noToast, phone, poll, shot, submitSignIn, toastText, useJourney, windowShown } from './harness';
+import { closeWindow, frame, noToast, phone, poll, shot, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
 const journey = useJourney();
 
 /** Waits until no loader covers the screen. */
 async function idle(page: Page) {
   await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-  await page.waitForTimeout(300);
+  await stillScreen(page);
 }
 
 describe('the customer screens', () => {
@@ -62,11 +62,11 @@ describe('the customer screens', () => {
       if (rated) {
         await shot(page, 'customer-details-done');
         await details.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForTimeout(300);
+        await stillScreen(page);
         await shot(page, 'customer-details-done-lower');
         await page.locator('[data-window="workOrderDetails_head"] [role="tab"]').nth(1).click();
         await details.locator('[data-section="评分"]').waitFor();
-        await page.waitForTimeout(300);
+        await stillScreen(page);
         await shot(page, 'customer-details-rating');
       } else if (!unratedShot) {
         unratedShot = true;
@@ -84,7 +84,7 @@ describe('the customer screens', () => {
     await frame(page, 'workOrderDetails_head', 'workOrderDetails_body').locator('[data-section="信息描述"]').waitFor();
     await page.locator('[data-window="workOrderDetails_head"] [data-footer="催办"]').click();
     await toastText(page, '催办成功！');
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await shot(page, 'customer-details-pending');
     await noToast(page);
     await closeWindow(page, 'workOrderDetails_head');
@@ -96,7 +96,7 @@ describe('the customer screens', () => {
     await search.locator('input').fill('空调');
     await search.locator('[data-action="search"]').click();
     await poll(() => search.locator('[data-row="order"]').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await shot(page, 'customer-search');
     await search.locator('input').fill('没有这种设备');
     await search.locator('[data-action="search"]').click();
@@ -107,7 +107,7 @@ describe('the customer screens', () => {
     await page.locator('[data-window="root"] [data-tab="2"]').click();
     const centre = frame(page, 'root', 'main_user');
     await poll(() => centre.locator('[data-name]').innerText()).toBe('王先生');
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await shot(page, 'customer-centre');
     await centre.locator('[data-entry="我的工单"]').click();
     await windowShown(page, 'workOrder_head');

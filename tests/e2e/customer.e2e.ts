@@ -3,7 +3,7 @@
 // report on an engineer, and the acceptance list and the progress query over his work orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { chooseFiles, closeWindow, drawPicture, frame, noToast, phone, poll, shot, submitSignIn, toastText, useJourney, windowShown } from './harness';
+import { chooseFiles, closeWindow, drawPicture, frame, noToast, phone, poll, shot, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -39,6 +39,7 @@ async function addPhotos(body: Locator, files: Array<{ name: string; color: stri
   await chooseFiles(page, body.locator('[data-action="add-photo"]'), files.map((f, i) => ({ name: f.name, mimeType: 'image/png', buffer: buffers[i] })));
   const thumbs = body.locator('.photo-strip__thumb');
   await poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-state')))).toEqual(files.map(() => 'done'));
+  await body.locator('.photo-strip[data-upload-busy="false"]').waitFor();
 }
 
 /** One operation as the app sends it, with the signed-in member's session. */
@@ -101,8 +102,8 @@ describe('the customer', () => {
     await body.locator('textarea[name="intro"]').fill('空调开机后不制冷，外机有异响');
 
     await addPhotos(body, [{ name: 'front.png', color: '#e0502a' }, { name: 'side.png', color: '#2a7de0' }]);
-    await page.waitForTimeout(1100);
     await noToast(page);
+    await stillScreen(page);
     await shot(page, 'customer-repair-filled');
 
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('op') === 'AddRepair');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chooseFiles, closeWindow, drawPicture, phone, shot, signIn, toastText, useJourney } from './harness';
+import { chooseFiles, closeWindow, drawPicture, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
 
 const journey = useJourney();
 
@@ -12,9 +12,9 @@ const png = (page: Page) => drawPicture(page, { width: 120, height: 90, color: '
 
 /** Lets a window finish sliding in, and the list's loader go, before a screenshot. */
 async function settled(page: Page) {
-  await page.waitForTimeout(1100);
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(300);
+  await page.locator('[data-window]:not(.window--shown)').first().waitFor({ state: 'detached' });
+  await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await stillScreen(page);
 }
 
 async function tab(list: Locator, label: string) {
@@ -123,7 +123,7 @@ describe('the customer device register', () => {
     await rowOf(page, 'E2E-0001B').waitFor();
 
     // a repair request from the row
-    await page.waitForTimeout(1100);
+    await settled(page);
     await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').click();
     const repairWin = win(page, 'repair_head');
     await repairWin.waitFor();
@@ -135,6 +135,7 @@ describe('the customer device register', () => {
     await causes.waitFor({ state: 'hidden' });
     await chooseFiles(page, repairBody.locator('[data-action="add-photo"]'), { name: 'fault.png', mimeType: 'image/png', buffer: await png(page) });
     await expect.poll(() => repairBody.locator('.photo-strip__thumb').first().getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+    await repairBody.locator('.photo-strip[data-upload-busy="false"]').waitFor();
     await settled(page);
     await shot(page, 'device-repair-request');
     await repairWin.locator('[data-action="save"]').click();
@@ -189,13 +190,13 @@ describe('the customer device register', () => {
       const opened = page.locator('[data-window]:not([data-window="root"])');
       await opened.first().waitFor();
       const name = (await opened.first().getAttribute('data-window'))!;
-      await page.waitForTimeout(1500);
+      await windowShown(page, name);
       await shot(page, `device-home-tile-${id}`);
       if (name === 'productList_head') {
         await win(page, name).locator('[data-row="product"]').first().click();
         const body = frame(page, 'productDetails_head', 'productDetails_body');
         await body.locator('.article').waitFor();
-        await page.waitForTimeout(1500);
+        await windowShown(page, 'productDetails_head');
         const widest = await body.evaluate((el) => Math.max(...[...el.querySelectorAll('*')].map((n) => n.getBoundingClientRect().width)));
         expect(widest).toBeLessThanOrEqual(375);
         await shot(page, 'device-handbook-article');

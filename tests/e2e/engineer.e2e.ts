@@ -3,7 +3,7 @@
 // sign-in, handling record with a photo) and completed; and the daily duty sign-in.
 import { describe, expect, it } from 'vitest';
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
-import { chooseFiles, closeWindow, drawPicture, phone, shot, signIn, toastText, useJourney } from './harness';
+import { chooseFiles, closeWindow, drawPicture, noToast, phone, shot, signIn, stillScreen, toastText, useJourney } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -41,6 +41,7 @@ async function addPhoto(page: Page, within: Locator, name: string) {
   await chooseFiles(page, within.locator('[data-action="add-photo"]'), { name, mimeType: 'image/png', buffer: await png(page) });
   const thumb = within.locator('.photo-strip__thumb').last();
   await expect.poll(() => thumb.getAttribute('data-state'), { timeout: 15000 }).toBe('done');
+  await within.locator('.photo-strip[data-upload-busy="false"]').waitFor();
 }
 
 /** The demo customer files a repair with his own screens; its device number and his member id. */
@@ -62,7 +63,7 @@ async function fileRepairAsCustomer(page: Page): Promise<{ deviceNo: string; mem
   await date.waitFor({ state: 'hidden' });
   await form.locator('textarea[name="intro"]').fill('开机后不制冷，有异响');
   await addPhoto(page, form, 'fault.png');
-  await page.waitForTimeout(1100);
+  await stillScreen(page);
   await form.locator('[data-action="save"]').click();
   await toastText(page, '提交成功');
   await form.waitFor({ state: 'detached', timeout: 5000 });
@@ -78,8 +79,8 @@ async function signInAsEngineer(page: Page) {
 /** Waits until a window has slid in. */
 async function windowShown(page: Page, name: string): Promise<Locator> {
   const w = page.locator(`[data-window="${name}"]`);
-  await w.waitFor();
-  await page.waitForTimeout(1100);
+  await page.locator(`[data-window="${name}"].window--shown`).waitFor();
+  await stillScreen(page);
   return w;
 }
 
@@ -99,7 +100,7 @@ async function pickLaterMoment(page: Page) {
   await date.waitFor();
   const years = date.locator('.van-picker-column').first();
   await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click();
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   await date.locator('.van-picker__confirm').click();
   const time = page.locator('.van-popup').filter({ hasText: '选择时间' });
   await time.waitFor();
@@ -140,7 +141,8 @@ describe('the engineer', () => {
     await details.locator('[data-footer="现场签到"]').click();
     await details.locator('[data-sign-confirm]').waitFor();
     // the loader fades out meanwhile
-    await page.waitForTimeout(400);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await stillScreen(page);
     await shot(page, 'engineer-onsite-signed');
     await details.locator('[data-footer="维修日志"]').waitFor();
     await expect.poll(() => orderRow(orders, filed.deviceNo).locator('[data-badge]').innerText(), { timeout: 10000 }).toBe('已签到');
@@ -154,7 +156,8 @@ describe('the engineer', () => {
     await firstOfSheet(page);
     await handle.locator('[data-field="fee"] input').fill('120');
     await addPhoto(page, handle, 'site.png');
-    await page.waitForTimeout(1200);
+    await noToast(page);
+    await stillScreen(page);
     await shot(page, 'engineer-handling-record');
     await handle.locator('[data-action="finish"]').click();
     await toastText(page, '提交成功！');
@@ -184,7 +187,7 @@ describe('the engineer', () => {
     await signInAsEngineer(page);
     await page.locator('[data-tile="每日签到"]').click();
     await page.locator('[data-sign-confirm]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await shot(page, 'engineer-duty-signed');
     await page.locator('[data-sign-confirm]').waitFor({ state: 'detached' });
     await page.locator('[data-tile="每日签到"]').click();
@@ -192,7 +195,7 @@ describe('the engineer', () => {
 
     await page.locator('[data-tab="2"]').click();
     await page.locator('[data-entry="每日签到"]').waitFor();
-    await page.waitForTimeout(600);
+    await stillScreen(page);
     await shot(page, 'engineer-centre');
     await page.locator('[data-entry="每日签到"]').click();
     await toastText(page, '您今天已签到！');

@@ -220,11 +220,30 @@ export const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 
 /** A frame of a window, the top one where the window is open twice. */
 export const frame = (page: Page, win: string, name: string): Locator => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
 
+/**
+ * Waits until nothing on the screen moves (slides, fades, picker columns; a spinner that turns for
+ * ever does not count) and every picture in view has loaded.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const inView = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      };
+      return !moving && [...document.images].filter(inView).every((i) => i.complete);
+    },
+    undefined,
+    { timeout: 10000, polling: 50 },
+  );
+}
+
 /** A window once it has slid in. */
 export async function windowShown(page: Page, name: string): Promise<Locator> {
   const w = page.locator(`[data-window="${name}"].window--shown`).last();
   await w.waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
+  await stillScreen(page);
   return w;
 }
 

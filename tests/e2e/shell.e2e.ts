@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, shot, toastText, useJourney } from './harness';
+import { phone, shot, stillScreen, toastText, useJourney } from './harness';
 
 const journey = useJourney();
 
@@ -19,7 +19,8 @@ describe('the main screen', () => {
     await page.locator('[data-tab="1"]').click();
     await toastText(page, '请先登录！');
     await page.locator('[data-window="login_head"] .van-nav-bar__title').filter({ hasText: '登陆' }).waitFor();
-    await page.waitForTimeout(1100);
+    await page.locator('[data-window="login_head"].window--shown').waitFor();
+    await stillScreen(page);
     await shot(page, 'login-from-gate');
 
     expect(posts[0].url).toBe(journey.service.url + '/App_Ashx/ajax_member.ashx');

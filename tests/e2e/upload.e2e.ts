@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseFiles, drawPicture, phone, shot, signIn, useJourney } from './harness';
+import { chooseFiles, drawPicture, phone, shot, signIn, stillScreen, useJourney } from './harness';
 
 const journey = useJourney();
 
@@ -42,7 +42,7 @@ describe('photo upload', () => {
     await thumb.locator('img').click();
     await page.locator('.van-image-preview').waitFor();
     // let the preview finish fading in
-    await page.waitForTimeout(600);
+    await stillScreen(page);
     await shot(page, 'repair-photo-browser');
     await context.close();
   });

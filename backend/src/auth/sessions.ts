@@ -19,6 +19,8 @@ const plausible = (token: string | undefined): token is string => !!token && tok
 export class SessionStore {
   /** the member of each request, looked up once */
   private readonly resolved = new WeakMap<FastifyRequest, Promise<MemberRow | null>>();
+  /** the member each sign-in request opened a session for */
+  private readonly opened = new WeakMap<FastifyRequest, number>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -38,6 +40,7 @@ export class SessionStore {
       .values({ token_hash: hashOf(token), member_id: memberId, created_at: localStamp(now), expires_at: localStamp(expires) })
       .execute();
     reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions(), maxAge: SESSION_DAYS * 86400 });
+    this.opened.set(reply.request, memberId);
   }
 
   private cookieOptions() {
@@ -69,6 +72,14 @@ export class SessionStore {
   /** The id of the request's signed-in member, or null. */
   async memberIdOf(req: FastifyRequest): Promise<number | null> {
     return (await this.memberOf(req))?.id ?? null;
+  }
+
+  /** The member the request was found or signed in as, asking nothing more of the database (for its log line). */
+  async seenMemberId(req: FastifyRequest): Promise<number | null> {
+    const opened = this.opened.get(req);
+    if (opened !== undefined) return opened;
+    const found = this.resolved.get(req);
+    return found ? ((await found.catch(() => null))?.id ?? null) : null;
   }
 
   /** The member of an unexpired session with this token. */

@@ -79,7 +79,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function createDb(config: { databaseUrl: string }): Kysely<Database> {
+export function createDb(config: { databaseUrl: string; sqliteSynchronous?: 'full' | 'normal' }): Kysely<Database> {
   if (isPostgresUrl(config.databaseUrl)) {
     // counts come back as bigint text; numbers we keep small enough for a JS number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -89,7 +89,8 @@ export function createDb(config: { databaseUrl: string }): Kysely<Database> {
   if (config.databaseUrl !== ':memory:') mkdirSync(path.dirname(config.databaseUrl), { recursive: true });
   const sqlite = new SQLite(config.databaseUrl);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: each commit reaches the disk before it is answered, so a power loss keeps it
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('busy_timeout = 5000');
   // SQLite checks foreign keys only on a connection that asks for it
   sqlite.pragma('foreign_keys = ON');

@@ -1,7 +1,7 @@
 // Tables of the service. Dates are local time as text "YYYY-MM-DDTHH:mm:ss" (sortable, the same on
 // SQLite and PostgreSQL); null is "not set". Truth values are 0 or 1. Columns with a default
 // ("" or a number) may be left out of an insert, as the benchmark's bulk load does.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** A column with a default in the table: optional when inserting. */
 type Defaulted<T> = Generated<T>;
@@ -264,5 +264,3 @@ export interface Database {
 export type MemberRow = Selectable<MemberTable>;
 export type DeviceRow = Selectable<DeviceTable>;
 export type RepairRow = Selectable<RepairTable>;
-export type NewRepair = Insertable<RepairTable>;
-export type NewDevice = Insertable<DeviceTable>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zonedMoment } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import { seedContent } from '../seed/content';
 import { unescapeLegacy } from './common';
@@ -84,7 +85,7 @@ describe('content, feedback and the diagnostic log', () => {
     const member = await memberOf(t, { type: 2, tel: '13800000002' });
     // what the app sends for "点击个人照片了" and for a two-line text
     expect((await member.send('common', 'WriteLog', { memberid: member.id, info: '%u70B9%u51FB%u4E2A%u4EBA%u7167%u7247%u4E86' })).status).toBe('y');
-    t.now.value = new Date(2024, 4, 21, 8, 0, 5);
+    t.now.value = zonedMoment(2024, 5, 21, 8, 0, 5);
     await member.send('common', 'WriteLog', { memberid: member.id, info: 'location%3A113.9%2C22.5%0D%0Aok' });
     expect(await t.app.db.selectFrom('member_log').select(['member_id', 'day', 'logged_at', 'line']).orderBy('id').execute()).toEqual([
       { member_id: member.id, day: '2024-05-20', logged_at: '2024-05-20T09:30:00', line: '点击个人照片了' },

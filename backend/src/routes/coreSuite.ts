@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin';
 import { createDb } from '../db';
 import { reassignRepair } from '../db/assignment';
-import { localStamp } from '../db/time';
+import { localStamp, zonedMoment } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import type { Family } from '../../../src/server/paths';
 import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
@@ -36,7 +36,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
   afterEach(async () => t.close());
 
   const at = (y: number, mo: number, d: number, h: number, mi: number) => {
-    t.now.value = new Date(y, mo - 1, d, h, mi, 0);
+    t.now.value = zonedMoment(y, mo, d, h, mi);
     return localStamp(t.now.value);
   };
 

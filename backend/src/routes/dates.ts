@@ -31,7 +31,7 @@ export function parseDateField(raw: string, kind: DateKind): string | null {
   const minute = hasTime ? Number(m[7]) : 0;
   const second = m[8] !== undefined ? Number(m[8]) : 0;
   if (year < 1901 || year > 2199 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(year, month, 0).getDate();
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day < 1 || day > daysInMonth) return null;
   return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
 }

@@ -13,7 +13,7 @@ import { SESSION_COOKIE } from '../auth/sessions';
 import { isPostgresUrl, loadConfig, type Config } from '../config';
 import { insertMember } from '../db/members';
 import type { MemberTable } from '../db/schema';
-import { localStamp } from '../db/time';
+import { localStamp, zonedMoment } from '../db/time';
 import type { Insertable } from 'kysely';
 
 export interface Push {
@@ -80,7 +80,7 @@ export async function startTestApp(opts: { postgresUrl?: string; env?: Record<st
   const config = testConfig(dataDir, { ...opts.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
-  const now = { value: new Date(2024, 4, 20, 9, 30, 0) };
+  const now = { value: zonedMoment(2024, 5, 20, 9, 30) };
   const app = await buildTestService({ codes, pushes, now }, config);
   return {
     app,

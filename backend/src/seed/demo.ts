@@ -7,7 +7,7 @@ import { CUSTOMER, ENGINEER, insertMember } from '../db/members';
 import { COMPLETED, IN_PROGRESS, PENDING } from '../db/repairs';
 import { IN_USE, SWITCHED_OFF, UNDER_REPAIR, WARRANTY_YEARS, addYears } from '../db/devices';
 import type { Database, MemberRow } from '../db/schema';
-import { localStamp } from '../db/time';
+import { localDay, localStamp, zonedMoment } from '../db/time';
 import { pickerText } from '../routes/dates';
 
 export const DEMO_CUSTOMER_TEL = '13800000001';
@@ -48,10 +48,8 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
   if (any) return false;
   const picture = (name: string) => `${opts.pictureBase}/seed/pictures/${name}`;
   const at = (daysAgo: number, hour = 10, minute = 0) => {
-    const d = new Date(opts.now);
-    d.setDate(d.getDate() - daysAgo);
-    d.setHours(hour, minute, 0, 0);
-    return localStamp(d);
+    const [year, month, day] = localDay(opts.now).split('-').map(Number);
+    return localStamp(zonedMoment(year, month, day - daysAgo, hour, minute));
   };
   const pwd_hash = await hashPassword(opts.password);
   const created_at = at(90);

@@ -46,9 +46,10 @@ export class SmsCodeStore {
   constructor(
     private readonly db: Kysely<any>,
     private readonly now: () => number = Date.now,
+    private readonly resendIntervalMs = RESEND_INTERVAL_MS,
   ) {}
 
-  /** A fresh code for the phone, unless one went out less than a minute ago. */
+  /** A fresh code for the phone, unless one went out less than the resend interval (a minute) ago. */
   async issue(phone: string): Promise<IssueResult> {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -72,12 +73,12 @@ export class SmsCodeStore {
       .updateTable('sms_code')
       .set(row)
       .where('phone', '=', phone)
-      .where('sent_at', '<=', now - RESEND_INTERVAL_MS)
+      .where('sent_at', '<=', now - this.resendIntervalMs)
       .executeTakeFirst();
     if (Number(replaced.numUpdatedRows) === 1) return { ok: true, code, salt };
 
     const last = await this.db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-    const waitMs = Number(last?.sent_at ?? now) + RESEND_INTERVAL_MS - now;
+    const waitMs = Number(last?.sent_at ?? now) + this.resendIntervalMs - now;
     return { ok: false, waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
   }
 

@@ -13,10 +13,10 @@ let app: FastifyInstance;
 let sms: SmsCodes;
 let clock: number;
 
-async function build(provider = 'dev') {
+async function build(provider = 'dev', resendIntervalMs?: number) {
   app = Fastify();
   await app.register(formbody);
-  const created = createSms({ db, provider, log: app.log, now: () => clock });
+  const created = createSms({ db, provider, log: app.log, now: () => clock, resendIntervalMs });
   sms = created;
   await app.register(created.plugin);
   await app.ready();
@@ -74,6 +74,15 @@ describe('sending codes', () => {
     const early = (await send()).json();
     expect(early).toEqual({ status: 'n', info: '验证码发送太频繁，请1秒后再试' });
     expect((await send('13900139000')).json().status).toBe('y');
+    clock += 1_000;
+    expect((await send()).json().status).toBe('y');
+  });
+
+  it('waits the interval it was given instead of a minute', async () => {
+    await build('dev', 5_000);
+    expect((await send()).json().status).toBe('y');
+    clock += 4_000;
+    expect((await send()).json()).toEqual({ status: 'n', info: '验证码发送太频繁，请1秒后再试' });
     clock += 1_000;
     expect((await send()).json().status).toBe('y');
   });

@@ -19,6 +19,8 @@ export interface SmsOptions {
   log: FastifyBaseLogger;
   /** clock, for tests */
   now?: () => number;
+  /** how long a phone waits for its next code (a minute unless told) */
+  resendIntervalMs?: number;
 }
 
 /** Mainland mobile numbers: 11 digits starting with 1 and a network digit. */
@@ -50,7 +52,7 @@ function numberOf(body: unknown): { phone: string } | Reply {
 export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginAsync } {
   // an unknown provider stops the service at start, not at the first code
   const provider = providerNamed(opts.provider, opts.log);
-  const codes = new SmsCodeStore(opts.db, opts.now);
+  const codes = new SmsCodeStore(opts.db, opts.now, opts.resendIntervalMs);
 
   const plugin: FastifyPluginAsync = async (app) => {
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
