@@ -83,3 +83,69 @@ export interface Page<T> {
   capped?: boolean;
   rows: T[];
 }
+export interface FeedbackItem {
+  id: number;
+  createdAt: string;
+  memberId: number;
+  memberName: string;
+  memberTel: string;
+  fromEngineer: boolean;
+  objectType: string;
+  type: string;
+  intro: string;
+  photos: string[];
+  state: 'new' | 'handling' | 'closed';
+  ownerStaffId: number | null;
+  ownerName: string;
+  reply: string;
+  repliedAt: string | null;
+  repairId: number | null;
+  engineerName: string;
+  engineerTel: string;
+}
+export interface CustomerRow {
+  id: number;
+  name: string;
+  tel: string;
+  city: string;
+  createdAt: string;
+  devices: number;
+  orders: number;
+}
+export interface DeviceRow {
+  id: number;
+  customerId: number;
+  name: string;
+  no: string;
+  status: number;
+  typeName: string;
+  dateBuy: string | null;
+  dateDue: string | null;
+  site: string;
+  photo: string;
+}
+export interface CustomerOrder {
+  id: number;
+  status: number;
+  badge: string;
+  repairType: number;
+  questionDate: string;
+  dateFinish: string | null;
+  questionIntro: string;
+  solutionIntro: string;
+  deviceNo: string;
+  deviceName: string;
+  engineerName: string;
+}
+export interface CustomerDetail {
+  id: number;
+  name: string;
+  tel: string;
+  address: string;
+  createdAt: string;
+  devices: DeviceRow[];
+  orders: CustomerOrder[];
+}
+export interface DeviceHistory extends DeviceRow {
+  orders: CustomerOrder[];
+}

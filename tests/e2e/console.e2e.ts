@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { phone, shot, signIn, useJourney } from './harness';
 
 const PASSWORD = 'demo1234';
+const CUSTOMER = '13800000001';
 const ENGINEER2 = '13800000003';
 /** the demo engineer in Foshan, registered but not yet certified */
 const NEWCOMER = '13800000004';
@@ -117,6 +118,38 @@ describe('the service desk console', () => {
     await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText(), { timeout: 15000 }).toBe('已认证');
     await shot(engineer.page, 'console-certified-on-phone');
     await engineer.context.close();
+    await page.context().close();
+  });
+
+  it('answers a complaint, and finds the customer with his devices and a device’s history', async () => {
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const sent = await phonePost(customer.page, 'sys', { op: 'AddFeedback', memberId: me.Id, objectId: 0, objectType: 'Ivora', type: '售后服务', intro: '希望周末也能上门服务', photo: '' });
+    expect(sent.status).toBe('y');
+    await customer.context.close();
+
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '投诉与反馈' }).click();
+    await row(page, '希望周末也能上门服务').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '发送回复' });
+    await drawer.locator('textarea').fill('周末同样提供上门服务，请在预约时选择周末时间。');
+    await settled(page);
+    await shot(page, 'console-feedback');
+    await drawer.getByRole('button', { name: '发送回复' }).click();
+    await page.locator('.el-message').filter({ hasText: '回复已发送' }).waitFor();
+    await drawer.getByText('已关闭', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await page.locator('.el-menu-item').filter({ hasText: '客户与设备' }).click();
+    await page.locator('input[placeholder="手机号/姓名/设备编号"]').fill(CUSTOMER);
+    await page.getByRole('button', { name: '查询' }).click();
+    await row(page, CUSTOMER).click();
+    const details = page.locator('.el-drawer').filter({ hasText: '设备（' });
+    await details.locator('.devices .el-table__body tr').first().click();
+    await details.getByText('设备履历').waitFor();
+    await settled(page);
+    await shot(page, 'console-customer');
     await page.context().close();
   });
 });

@@ -1,8 +1,14 @@
 import { describe } from 'vitest';
-import { reachablePostgres, startTestApp } from '../routes/testKit';
+import { reachablePostgres, startTestApp, type TestApp } from '../routes/testKit';
 import { registerConsoleSuite } from './consoleSuite';
+import { registerDeskSuite } from './deskSuite';
 
-describe('the console API on SQLite', () => registerConsoleSuite(() => startTestApp()));
+function suites(start: () => Promise<TestApp>) {
+  describe('staff, board and engineers', () => registerConsoleSuite(start));
+  describe('complaints, customers and devices', () => registerDeskSuite(start));
+}
+
+describe('the console API on SQLite', () => suites(() => startTestApp()));
 
 const url = process.env.TEST_DATABASE_URL ?? '';
-describe.skipIf(!(await reachablePostgres(url)))('the console API on PostgreSQL', () => registerConsoleSuite(() => startTestApp({ postgresUrl: url })));
+describe.skipIf(!(await reachablePostgres(url)))('the console API on PostgreSQL', () => suites(() => startTestApp({ postgresUrl: url })));

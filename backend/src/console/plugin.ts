@@ -7,7 +7,9 @@ import { ConsoleEvents } from './events';
 import type { ConsoleServices } from './http';
 import { auditRoutes } from './routes/audit';
 import { boardRoutes } from './routes/board';
+import { customerRoutes } from './routes/customers';
 import { engineerRoutes } from './routes/engineers';
+import { feedbackRoutes } from './routes/feedback';
 import { eventRoutes } from './routes/events';
 import { limitRoutes } from './routes/limits';
 import { sessionRoutes } from './routes/session';
@@ -75,6 +77,8 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await auditRoutes(app, services);
   await boardRoutes(app, services);
   await engineerRoutes(app, services);
+  await customerRoutes(app, services);
+  await feedbackRoutes(app, services);
   await limitRoutes(app, services);
   await eventRoutes(app, services);
 };
