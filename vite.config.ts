@@ -1,8 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
+
+/** The paths the service answers; `npm run dev` passes them on to it. */
+export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready'];
+
+/** The service `npm run dev` talks to: SERVICE_URL, or one started with `npm run dev:service` on port 8080. */
+const serviceUrl = process.env.SERVICE_URL?.trim() || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // brotli and gzip beside each file, which the service sends to a browser that takes them
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -11,5 +22,9 @@ export default defineConfig({
     // the phone app at /, the service desk console at /console/
     rollupOptions: { input: { app: 'index.html', console: 'console/index.html' } },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // the Host header stays the dev server's, so photo addresses and cookies point back to it
+    proxy: { [`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`]: { target: serviceUrl, changeOrigin: false } },
+  },
 });

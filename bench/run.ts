@@ -13,4 +13,6 @@ const servicePath = path.join(import.meta.dirname, 'service.ts');
 if (existsSync(servicePath) && process.env.BENCH_APP_ONLY !== '1') {
   const { runServiceBench } = await import('./service');
   await runServiceBench();
+  const { runDurabilityBench } = await import('./durability');
+  await runDurabilityBench();
 }

@@ -20,13 +20,13 @@ const ROUNDS = 3;
 /** What the app's web view sends with every request. */
 const ACCEPT_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
 
-interface Service {
+export interface Service {
   base: string;
   stop(): Promise<void>;
 }
 
 /** Starts the service in its own process, so the load generator does not share its thread. */
-async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'serviceServer.ts'), [], {
     env: {
       ...process.env,
@@ -54,12 +54,12 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
   };
 }
 
-const form = (fields: Record<string, string | number>) =>
+export const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function signIn(base: string, members: BenchMembers): Promise<string> {
+export async function signIn(base: string, members: BenchMembers): Promise<string> {
   const res = await fetch(`${base}/App_Ashx/ajax_member.ashx`, {
     method: 'POST',
     headers: FORM,

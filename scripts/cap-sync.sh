@@ -30,6 +30,10 @@ npx tsx -e "
 
 npm run build
 npx cap sync $platform
+# the compressed copies the build writes for the service are no use inside a package
+for public in android/app/src/main/assets/public ios/App/App/public; do
+  if [ -d "$public" ]; then find "$public" \( -name '*.br' -o -name '*.gz' \) -delete; fi
+done
 
 # The copied web build must be the one just made.
 check() {

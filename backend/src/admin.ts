@@ -3,8 +3,10 @@
 //   npm run admin -- approve <memberId>                 mark a member's certification as approved
 //   npm run admin -- staff add <login> <role>           add a console account (dispatcher or admin);
 //                                                       the password from STAFF_PASSWORD, or asked for
+//   npm run admin -- backup <file>                      copy the SQLite database, safely while the service runs
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { backupDatabase } from './backup';
 import { loadConfig } from './config';
 import { createDb, migrateToLatest, type Database } from './db';
 import { reassignRepair } from './db/assignment';
@@ -88,6 +90,13 @@ export async function runAdmin(db: Kysely<Database>, args: string[], now = new D
       : { ok: false, message: `member ${memberId} does not exist` };
   }
   return { ok: false, message: USAGE };
+}
+
+// a backup reads the database as it is: no migration first
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === 'backup') {
+  const result = backupDatabase(loadConfig(), process.argv.slice(3));
+  (result.ok ? console.log : console.error)(result.message);
+  process.exit(result.ok ? 0 : 1);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

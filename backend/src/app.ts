@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { PATHS } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
+import { serveBuiltApp } from './builtApp';
 import type { Config } from './config';
 import { consoleDb } from './console/schema';
 import { CONSOLE_API, consolePlugin } from './console/plugin';
@@ -32,7 +33,7 @@ import { REDACTED, logRequests } from './requestLog';
 import { repairOps } from './routes/repair';
 import { sysOps } from './routes/sys';
 import { addSecurityHeaders } from './securityHeaders';
-import { createSms, smsMigrations } from './sms';
+import { buildSmsProvider, createSms, smsMigrations } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,11 +136,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, { global: false });
   serveCapabilities(app);
 
-  const sms = createSms({ db, provider: config.smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
+  const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({ db, sessionMemberId });
   await app.register(sms.plugin);
   await app.register(push.plugin);
-  await app.register(filesPlugin, { dataDir: config.dataDir, publicBaseUrl: config.publicBaseUrl });
+  await app.register(filesPlugin, { dataDir: config.dataDir, publicBaseUrl: config.publicBaseUrl, memberIdOf: sessionMemberId });
   await app.register(geoPlugin);
 
   const perAddress = app.createRateLimit({ ...LOGIN_PER_ADDRESS, keyGenerator: (req) => `login-ip:${req.ip}` });
@@ -191,7 +192,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // the console's pages name their files relative to /console/
   app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await serveBuiltApp(app, config.appDir);
   }
   return app;
 }

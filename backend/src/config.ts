@@ -1,6 +1,7 @@
 // Service settings, read from the environment once at start. Nothing secret has a built-in value.
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time';
+import { SmsSettingError, readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
   /** port to listen on */
@@ -13,11 +14,11 @@ export interface Config {
   databaseUrl: string;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
-  /** "dev" prints codes and serves the last one; any other name is a real provider */
-  smsProvider: string;
+  /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
+  sms: SmsSettings;
   /** how long a phone waits before a second code is sent to it, in milliseconds */
   smsResendIntervalMs: number;
-  /** fill an empty database with the demo members, devices, work orders and content */
+  /** fill an empty database with the demo members, devices and work orders (never unasked in production) */
   demoSeed: boolean;
   /** password of the demo members */
   demoPassword: string;
@@ -94,11 +95,23 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+/** The SMS settings; their refusals are setting errors like any other. */
+function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
+  try {
+    return readSmsSettings(env, forReal);
+  } catch (err) {
+    throw err instanceof SmsSettingError ? new SettingError(err.message) : err;
+  }
+}
+
 /**
- * Settings from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL, SMS_PROVIDER,
- * SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY, TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS.
+ * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
+ * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
+ * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const production = env.NODE_ENV?.trim() === 'production';
+  const publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ivora.sqlite');
   return {
@@ -106,10 +119,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
-    publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
-    smsProvider: env.SMS_PROVIDER?.trim() || 'dev',
+    publicBaseUrl,
+    sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
-    demoSeed: env.DEMO_SEED?.trim() !== '0',
+    // the demo's password is published: a production service adds the demo only when told
+    demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',

@@ -92,6 +92,8 @@ describe('a start that cannot work', () => {
     ['a PostgreSQL server that is not there', () => ({ DATABASE_URL: `postgres://ivora:secret@127.0.0.1:${closedPort}/ivora` }), /PostgreSQL at ivora@127\.0\.0\.1:\d+\/ivora cannot be reached \(ECONNREFUSED\)/],
     ['a time zone that does not exist', () => ({ TIME_ZONE: 'Asia/Atlantis' }), /TIME_ZONE is not a time zone: Asia\/Atlantis/],
     ['an unknown log level', () => ({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['the dev SMS provider unasked in production', () => ({ NODE_ENV: 'production', SMS_PROVIDER: '' }), /SMS_PROVIDER is not set, and in production the dev provider .* is not chosen unasked/],
+    ['a vendor without its keys', () => ({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret' }), /SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE, ALIYUN_SMS_ENDPOINT$/],
   ])('%s: one line, the data folder untouched, a new one never made', async (_name, env, line) => {
     const fresh = path.join(work, `fresh-${Math.random().toString(36).slice(2)}`);
     const [onKept, onFresh] = await Promise.all([start({ DATA_DIR: kept, ...env() }), start({ DATA_DIR: fresh, ...env() })]);

@@ -22,6 +22,22 @@ describe('article bodies', () => {
     expect(out).not.toMatch(/script|onerror|javascript:|iframe|style=|width="900"/i);
   });
 
+  it('put each table in a box of its own and make phone numbers dialable, outside links only', () => {
+    const out = sanitizeArticle(
+      '<table><tr><td>0755-86000001</td><td>13800000001</td></tr></table><p>热线：400-800-1234。订单号 207558600000012，<a href="tel:123">020-38000002</a></p>',
+      '',
+    );
+    const doc = new DOMParser().parseFromString(out, 'text/html');
+    expect(doc.querySelector('.article__table > table')).not.toBeNull();
+    expect([...doc.querySelectorAll('a.article__tel')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['0755-86000001', 'tel:075586000001'],
+      ['13800000001', 'tel:13800000001'],
+      ['400-800-1234', 'tel:4008001234'],
+    ]);
+    expect(doc.body.textContent).toContain('订单号 207558600000012，');
+    expect(doc.querySelectorAll('a')).toHaveLength(4);
+  });
+
   it('put each call\'s own base address before server-relative pictures', () => {
     const picture = '<img src="/pic/a.png">';
     expect(sanitizeArticle(picture, 'http://one.test')).toContain('src="http://one.test/pic/a.png"');

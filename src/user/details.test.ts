@@ -6,14 +6,15 @@ const UNSET = '1900-01-01T00:00:00';
 
 describe('footer and rating tab by status', () => {
   it.each([
-    [1, false, '催办', false, 0],
-    [2, false, '催到', false, 1],
-    [3, false, '验收', true, 2],
-    [3, true, null, true, 2],
-    [1, true, null, false, 0],
-    [9, false, null, false, 0],
-  ])('status %i, rated %s: footer %s, rating tab %s, sections %i', (status, rated, footer, tab, level) => {
-    const r = { Repairstatus: status as Repair['Repairstatus'], _isCheck: rated };
+    [1, false, false, '催办', false, 0],
+    [2, false, false, '催到', false, 1],
+    [2, false, true, null, false, 1],
+    [3, false, true, '验收', true, 2],
+    [3, true, true, null, true, 2],
+    [1, true, false, null, false, 0],
+    [9, false, false, null, false, 0],
+  ])('status %i, rated %s, signed in %s: footer %s, rating tab %s, sections %i', (status, rated, signed, footer, tab, level) => {
+    const r = { Repairstatus: status as Repair['Repairstatus'], _isCheck: rated, _isSign: signed };
     expect(footerFor(r)).toBe(footer);
     expect(ratingTabEnabled(r)).toBe(tab);
     expect(sectionLevel(status)).toBe(level);

@@ -7,16 +7,19 @@ import { dateOrEmpty, text } from '../shell/orders/recordText';
 export type UrgeButton = '催办' | '催到';
 export type FooterButton = UrgeButton | '验收';
 
-type StatusRecord = Pick<Partial<Repair>, 'Repairstatus' | '_isCheck'> | null | undefined;
+type StatusRecord = Pick<Partial<Repair>, 'Repairstatus' | '_isCheck' | '_isSign'> | null | undefined;
 
-/** The one footer button of a work order, or null: none once it is rated or for an unknown status. */
+/**
+ * The one footer button of a work order, or null: none once it is rated or for an unknown status,
+ * and no "催到" once the engineer has signed in on site.
+ */
 export function footerFor(r: StatusRecord): FooterButton | null {
   if (!r || isTrueFlag(r._isCheck)) return null;
   switch (Number(r.Repairstatus)) {
     case 1:
       return '催办';
     case 2:
-      return '催到';
+      return isTrueFlag(r._isSign) ? null : '催到';
     case 3:
       return '验收';
     default:

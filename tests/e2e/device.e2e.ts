@@ -197,7 +197,10 @@ describe('the customer device register', () => {
         const body = frame(page, 'productDetails_head', 'productDetails_body');
         await body.locator('.article').waitFor();
         await windowShown(page, 'productDetails_head');
-        const widest = await body.evaluate((el) => Math.max(...[...el.querySelectorAll('*')].map((n) => n.getBoundingClientRect().width)));
+        // a wide table scrolls inside its own box; everything else fits the screen
+        const widest = await body.evaluate((el) =>
+          Math.max(...[...el.querySelectorAll('*')].filter((n) => !n.closest('.article__table > table')).map((n) => n.getBoundingClientRect().width)),
+        );
         expect(widest).toBeLessThanOrEqual(375);
         await shot(page, 'device-handbook-article');
         await closeWindow(page, 'productDetails_head');

@@ -52,7 +52,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   // a copy of the built app, so a rebuild while the journey runs cannot pull files from under it
   const appDir = path.join(dataDir, 'app');
   cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+  // the compiled service, as production runs it (`npm run test:e2e` builds it with the app)
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist-service/server.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,10 +102,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page at 375×667 with the position granted at a fixed place (深圳市南山区 by default). */
-export async function phone(browser: Browser, options: { lon?: number; lat?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** The phone sizes every screen is looked at: the smallest, the common and a large one. */
+export const PHONE_SIZES = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 414, height: 896 },
+] as const;
+
+/** A phone-sized page (375×667 unless told) with the position granted at a fixed place (深圳市南山区 by default). */
+export async function phone(
+  browser: Browser,
+  options: { lon?: number; lat?: number; size?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
+    viewport: options.size ?? { width: 375, height: 667 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,8 @@
 // Who gets a new work order. Only engineers whose certification was approved and who are active
 // take work orders: anyone may register as an engineer, and an order carries the customer's name,
-// phone and address. The rule: of those, the ones whose city (Memberarea2) is the site's city;
+// phone and address. The rule: of those, the ones whose city (Memberarea2) is the site's city
+// (for a municipality such as 北京市, whose region has no city level, the province is the city and
+// an engineer there may have it as his city or as his province with no city);
 // when there is none, all of them. Of those, the one with the fewest open work orders (pending
 // or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
 // the order unassigned until `npm run admin -- reassign` gives it to one.
@@ -38,8 +40,24 @@ function fewestOpen(db: Kysely<Database>, city: string | null): Promise<MemberRo
     )
     .orderBy('member.id')
     .limit(1);
-  if (city !== null) q = q.where('member.area2', '=', city);
+  // a municipality's engineer may have it as his city, or as his province with no city
+  if (city !== null && isMunicipality(city)) {
+    q = q.where((eb) => eb.or([eb('member.area2', '=', city), eb.and([eb('member.area1', '=', city), eb('member.area2', '=', '')])]));
+  } else if (city !== null) q = q.where('member.area2', '=', city);
   return q.executeTakeFirst();
+}
+
+/** The provinces that are cities themselves. */
+const MUNICIPALITIES = ['北京市', '上海市', '天津市', '重庆市'];
+
+export function isMunicipality(province: string): boolean {
+  return MUNICIPALITIES.includes(province.trim());
+}
+
+/** The city of a site: its city, or the province when that is a municipality. */
+export function siteCity(site: { province: string; city: string }): string {
+  const city = site.city.trim();
+  return city === '' && isMunicipality(site.province) ? site.province.trim() : city;
 }
 
 /** Why the member may not take work orders, or null when he may. */

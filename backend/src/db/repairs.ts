@@ -254,8 +254,3 @@ export function progressOf(db: Kysely<Database>, repairIds: number[]) {
 export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
   return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
 }
-
-/** 1 "催办", 2 "催到". */
-export async function addUrge(db: Kysely<Database>, repairId: number, memberId: number, kind: 1 | 2, at: string): Promise<void> {
-  await db.insertInto('repair_urge').values({ repair_id: repairId, member_id: memberId, kind, created_at: at }).execute();
-}

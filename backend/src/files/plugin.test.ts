@@ -5,6 +5,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberOf, startTestApp } from '../routes/testKit';
 import filesPlugin, { MAX_PHOTO_BYTES } from './plugin';
 
 /** A real 1×1 PNG, built chunk by chunk. */
@@ -65,14 +66,18 @@ function upload(bytes: Buffer, { field = 'photo', type = 'image/jpeg' } = {}) {
 let dataDir: string;
 let app: FastifyInstance;
 
+/** The member the stand-in session check finds; null for nobody signed in. */
+let signedIn: number | null = 7;
+
 async function build(publicBaseUrl?: string) {
   app = Fastify();
-  await app.register(filesPlugin, { dataDir, publicBaseUrl });
+  await app.register(filesPlugin, { dataDir, publicBaseUrl, memberIdOf: async () => signedIn });
   await app.ready();
   return app;
 }
 
 beforeEach(async () => {
+  signedIn = 7;
   dataDir = await mkdtemp(path.join(tmpdir(), 'ivora-files-'));
 });
 afterEach(async () => {
@@ -105,6 +110,15 @@ describe('photo upload', () => {
       headers: { 'if-none-match': got.headers.etag as string },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('refuses an upload without a member session and keeps nothing of it', async () => {
+    await build();
+    signedIn = null;
+    const res = await app.inject(upload(JPEG));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: '请先登录！' });
+    expect(await readdir(path.join(dataDir, 'files'))).toEqual([]);
   });
 
   it('answers addresses on the configured public origin and keeps one copy of a photo sent twice', async () => {
@@ -168,5 +182,21 @@ describe('photo serving', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('TOP-SECRET-CONTENT');
+  });
+});
+
+describe('photo upload in the service', () => {
+  it('takes a photo with a member’s session cookie and refuses it without one, or after sign-out', async () => {
+    const t = await startTestApp();
+    try {
+      const member = await memberOf(t, { type: 1, tel: '13800000001' });
+      const withCookie = (cookie?: string) => ({ ...upload(JPEG), headers: { ...upload(JPEG).headers, ...(cookie ? { cookie } : {}) } });
+      expect((await t.app.inject(withCookie(member.cookie))).statusCode).toBe(200);
+      expect((await t.app.inject(withCookie())).statusCode).toBe(401);
+      await t.app.inject({ method: 'POST', url: '/ext/session/sign-out', headers: { cookie: member.cookie! } });
+      expect((await t.app.inject(withCookie(member.cookie))).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
   });
 });

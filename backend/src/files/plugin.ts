@@ -19,6 +19,8 @@ export interface FilesOptions {
   dataDir: string;
   /** public origin the addresses start with (no trailing slash); the request's own origin when unset */
   publicBaseUrl?: string;
+  /** the signed-in member of the request, or null: only members may upload */
+  memberIdOf: (req: FastifyRequest) => Promise<number | null>;
 }
 
 class UploadRefused extends Error {
@@ -85,8 +87,8 @@ function refusalOf(err: FastifyError): { status: number; message: string } {
 }
 
 /**
- * The photo store: POST /files keeps one image and answers its public address, GET /files/:name
- * serves it. It stands in for the cloud file store the app uploads its photos to.
+ * The photo store: POST /files keeps one image of a signed-in member and answers its public
+ * address, GET /files/:name serves it to anybody. It stands in for the cloud file store the app uploads its photos to.
  */
 export default async function filesPlugin(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   const folder = path.resolve(opts.dataDir, 'files');
@@ -102,6 +104,11 @@ export default async function filesPlugin(app: FastifyInstance, opts: FilesOptio
   });
 
   app.post('/files', async (req, reply) => {
+    // before the body is read: a stranger's upload costs neither disk nor parsing
+    if ((await opts.memberIdOf(req)) === null) {
+      req.raw.resume();
+      return reply.code(401).send({ error: '请先登录！' });
+    }
     const bytes = await readPhoto(req);
     const kind = imageKindOf(bytes);
     if (!kind) return reply.code(415).send({ error: '只能上传 JPEG、PNG、GIF 或 WebP 图片' });

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { areaList } from '@vant/area-data';
+import districtCentres from './districtCentres.json' with { type: 'json' };
 
 /** Farther than this from every known district centre, a point gets no address. */
 export const MAX_DISTANCE_KM = 60;
@@ -27,9 +27,7 @@ interface District {
  * app's region picker uses, so an address found here matches what a member can pick.
  */
 function loadDistricts(): District[] {
-  const file = new URL('./districtCentres.json', import.meta.url);
-  const centres = JSON.parse(readFileSync(file, 'utf8')) as Record<string, [number, number]>;
-  return Object.entries(centres).map(([code, [lon, lat]]) => {
+  return Object.entries(districtCentres as Record<string, number[]>).map(([code, [lon, lat]]) => {
     const district = areaList.county_list[code];
     const city = areaList.city_list[`${code.slice(0, 4)}00`];
     const province = areaList.province_list[`${code.slice(0, 2)}0000`];

@@ -142,6 +142,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(details.detail_RepairItem.map((i: { Repairitemintro: string }) => i.Repairitemintro)).toEqual([
       '工单已提交',
       '已派单给工程师张工（13800000002）',
+      '客户催促尽快处理工单',
       '工程师已预约上门时间：2024年5月21日 09:05',
       '工程师已到达现场签到',
       '维修已完成，等待客户验收',
@@ -222,6 +223,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect((await hurry()).status).toBe('y');
     expect((await sign()).status).toBe('y');
     expect((await sign()).info).toBe('已签到，请勿重复签到');
+    expect((await hurry()).info).toBe('工程师已到达现场');
     expect((await rate()).info).toBe('工单尚未完成，不能验收');
     expect((await work()).status).toBe('y');
     // completed
@@ -230,6 +232,36 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect((await hurry()).info).toBe('工单已完成');
     expect((await rate()).status).toBe('y');
     expect((await rate()).info).toBe('该工单已评价');
+  });
+
+  it('takes one urge per order per ten minutes, each in the progress log, also when two race', async () => {
+    at(2024, 5, 20, 9, 0);
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', name: '张工' });
+    await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1'));
+    await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-2'));
+    const [second, first] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items.map((r: { Id: number }) => r.Id);
+    const remind = (repairId: number) => customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId });
+    const log = async (who: MemberClient, repairId: number) =>
+      (await who.send('repair', 'GetRepairInfo', { repairId })).info.detail_RepairItem.map((i: { Repairitemintro: string }) => i.Repairitemintro);
+
+    const racing = await Promise.all([remind(first), remind(first), remind(first)]);
+    expect(racing.filter((r) => r.info === '催办成功')).toHaveLength(1);
+    expect(racing.filter((r) => r.info === '已催办，请稍后再试')).toHaveLength(2);
+    // another order is its own
+    expect((await remind(second)).info).toBe('催办成功');
+    at(2024, 5, 20, 9, 9);
+    expect(await remind(first)).toEqual({ status: 'n', info: '已催办，请稍后再试' });
+    // the appointment does not reset the rest: 催到 waits too
+    expect((await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: first, planDate: '2024年5月21日   9:5' })).status).toBe('y');
+    expect((await customer.send('repair', 'SetRepairHurryTo', { memberId: customer.id, repairId: first })).info).toBe('已催办，请稍后再试');
+    at(2024, 5, 20, 9, 11);
+    expect(await customer.send('repair', 'SetRepairHurryTo', { memberId: customer.id, repairId: first })).toEqual({ status: 'y', info: '催到成功' });
+    const expected = ['工单已提交', '已派单给工程师张工（13800000002）', '客户催促尽快处理工单', '工程师已预约上门时间：2024年5月21日 09:05', '客户催促尽快上门'];
+    // both sides read the same log
+    expect(await log(customer, first)).toEqual(expected);
+    expect(await log(engineer, first)).toEqual(expected);
+    expect(t.pushes.filter((p) => p.memberId === engineer.id).map((p) => p.title)).toEqual(['新工单', '新工单', '客户催办', '客户催办', '客户催到']);
   });
 
   it('pages ten at a time, newest first, with the count of all', async () => {

@@ -140,6 +140,33 @@ describe('filing a work order', () => {
     expect((await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.RowCount).toBe(0);
   });
 
+  it('files from a municipality, whose region has no city, and gives it to an engineer there', async () => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    await memberOf(t, { type: 2, tel: '13800000021', area1: '广东省', area2: '深圳市' });
+    await memberOf(t, { type: 2, tel: '13800000022', area1: '北京市', area2: '' });
+    await memberOf(t, { type: 2, tel: '13800000023', area1: '上海市', area2: '上海市' });
+    const site = (province: string, no: string) => form(customer.id, { province, city: '', area: '朝阳区', deviceNo: no });
+    expect(await customer.send('repair', 'AddRepair', site('北京市', 'BJ-1'))).toEqual({ status: 'y', info: '工单已提交' });
+    expect(await engineerOf((await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0], customer)).toBe('13800000022');
+    expect((await customer.send('repair', 'AddRepair', site('上海市', 'SH-1'))).status).toBe('y');
+    expect(await engineerOf((await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items[0], customer)).toBe('13800000023');
+    // a province with cities still needs one
+    expect(await customer.send('repair', 'AddRepair', site('广东省', 'GD-1'))).toEqual({ status: 'n', info: '请选择所在地区' });
+  });
+
+  it.each([
+    ['the day before', '2024年5月19日   18:0', '预约时间已过，请选择以后的时间'],
+    ['earlier today', '2024年5月20日   9:29', '预约时间已过，请选择以后的时间'],
+    ['long ago', '2023年1月1日   9:0', '预约时间已过，请选择以后的时间'],
+    ['this minute', '2024年5月20日   9:30', '预约成功'],
+    ['tomorrow', '2024年5月21日   9:0', '预约成功'],
+  ])('answers an appointment %s with "%s"', async (_case, planDate, info) => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    await customer.send('repair', 'AddRepair', form(customer.id));
+    expect((await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: 1, planDate })).info).toBe(info);
+  });
+
   it('refuses an engineer filing a work order', async () => {
     const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
     expect(await engineer.send('repair', 'AddRepair', form(engineer.id))).toEqual({ status: 'n', info: '只有客户可以提交工单' });

@@ -4,13 +4,13 @@
 import { findDeviceType, findFaultCause, findSolution, solutions } from '../db/catalogue';
 import { addYears, IN_USE, UNDER_REPAIR, WARRANTY_YEARS, setDeviceStatus } from '../db/devices';
 import { fileRepair } from '../db/filing';
+import { isMunicipality, siteCity } from '../db/assignment';
 import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
   ANY_STATUS,
   COMPLETED,
   IN_PROGRESS,
   PENDING,
-  addUrge,
   countRepairs,
   findListedRepairFor,
   findRepairFor,
@@ -23,6 +23,7 @@ import {
 } from '../db/repairs';
 import type { MemberRow, RepairRow } from '../db/schema';
 import { localStamp } from '../db/time';
+import { recordUrge, type UrgeKind } from '../db/urges';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
 import { notifyAboutRepair } from './notify';
@@ -33,6 +34,8 @@ import { siteColumns } from './site';
 
 export const NO_SUCH_REPAIR = '工单不存在';
 const CHANGED_MEANWHILE = '工单状态已变化，请刷新后重试';
+export const URGED_RECENTLY = '已催办，请稍后再试';
+export const PLAN_IN_PAST = '预约时间已过，请选择以后的时间';
 
 /** Why the operation cannot run on an order in this status, or null when it can. */
 function outOfTurn(status: number, allowed: number, texts: Record<number, string>): string | null {
@@ -136,7 +139,7 @@ const AddRepair = op({
     customerMan: text(30, { required: '请输入联系人姓名' }),
     customerManTel: tel(),
     province: region('请选择所在地区'),
-    city: region('请选择所在地区'),
+    city: text(30),
     area: region('请选择所在地区'),
     address: text(200, { required: '请输入具体地址' }),
     questionIntro: text(1000),
@@ -147,6 +150,8 @@ const AddRepair = op({
   async run({ input, me, services }) {
     const { db, clock } = services;
     if (me!.type !== CUSTOMER) return n('只有客户可以提交工单');
+    // a municipality (北京市 …) is its own city: the region picker leaves the city empty
+    if (input.city.trim() === '' && !isMunicipality(input.province)) return n('请选择所在地区');
     const type = await findDeviceType(db, input.deviceType);
     if (!type) return n('请选择设备类型');
     let faultCause: number | null = null;
@@ -169,14 +174,14 @@ const AddRepair = op({
         question_intro: input.questionIntro,
         question_photo: input.questionPhoto,
       },
-      city: input.city,
+      city: siteCity(input),
       at: localStamp(clock()),
     });
     if (filed === 'switched off') return n('该设备已停用，请先启用设备');
     if (filed === 'already open') return n('该设备已有处理中的工单');
     if (filed.engineer) {
       const kind = input.repairType === INSTALLATION ? '安装' : '维修';
-      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city}${input.area}${input.address}`);
+      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city || input.province}${input.area}${input.address}`);
     }
     return y('工单已提交');
   },
@@ -226,7 +231,13 @@ const AddRepairPoint = op({
   },
 });
 
-function urging(kind: 1 | 2) {
+/** What each urge tells the engineer and writes in the progress log. */
+const URGES = {
+  1: { title: '客户催办', content: '客户催促尽快处理工单', done: '催办成功' },
+  2: { title: '客户催到', content: '客户催促尽快上门', done: '催到成功' },
+} as const;
+
+function urging(kind: UrgeKind) {
   return op({
     member: 'memberId',
     fields: { memberId: memberField(), repairId: id({ info: NO_SUCH_REPAIR }) },
@@ -238,10 +249,13 @@ function urging(kind: 1 | 2) {
           ? outOfTurn(repair.status, PENDING, { [IN_PROGRESS]: '工单已在处理中，可以催工程师上门', [COMPLETED]: '工单已完成' })
           : outOfTurn(repair.status, IN_PROGRESS, { [PENDING]: '工单还未预约上门，请先催办', [COMPLETED]: '工单已完成' });
       if (refusal) return n(refusal);
-      await addUrge(services.db, repair.id, me!.id, kind, localStamp(services.clock()));
-      const [title, content] = kind === 1 ? ['客户催办', '客户催促尽快处理工单'] : ['客户催到', '客户催促尽快上门'];
+      // once the engineer has signed in on site there is no one left to hurry
+      if (kind === 2 && repair.sign_date !== null) return n('工程师已到达现场');
+      const { title, content, done } = URGES[kind];
+      const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
+      if (!recorded) return n(URGED_RECENTLY);
       await notifyAboutRepair(services, repair.engineer_id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
-      return y(kind === 1 ? '催办成功' : '催到成功');
+      return y(done);
     },
   });
 }
@@ -255,6 +269,8 @@ const RepairRequest = op({
   },
   async run({ input, me, services }) {
     const plan = input.planDate!;
+    // the picker gives minutes: the current minute is still a time to come
+    if (plan < localStamp(services.clock()).slice(0, 16)) return n(PLAN_IN_PAST);
     const when = pickerText(plan, true);
     const repair = await move(
       services,

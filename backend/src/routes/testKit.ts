@@ -36,7 +36,8 @@ export interface TestApp {
 
 /** Settings for a test in a temporary folder. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  return { ...loadConfig({ DATA_DIR: dataDir, ...env }, dataDir), appDir: undefined };
+  // the dev provider named, as a deployment over https must
+  return { ...loadConfig({ DATA_DIR: dataDir, SMS_PROVIDER: 'dev', ...env }, dataDir), appDir: undefined };
 }
 
 /** True when the address names a PostgreSQL server that answers. */

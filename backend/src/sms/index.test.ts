@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSms, smsMigrations, smsProviders, type SmsCodes } from './index';
+import { createSms, devProvider, smsMigrations, type SmsCodes, type SmsProvider } from './index';
 
 const PHONE = '13800138000';
 
@@ -13,10 +13,10 @@ let app: FastifyInstance;
 let sms: SmsCodes;
 let clock: number;
 
-async function build(provider = 'dev', resendIntervalMs?: number) {
-  app = Fastify();
+async function build(provider?: SmsProvider, options: { trustProxy?: boolean; resendIntervalMs?: number } = {}) {
+  app = Fastify({ trustProxy: options.trustProxy ?? false });
   await app.register(formbody);
-  const created = createSms({ db, provider, log: app.log, now: () => clock, resendIntervalMs });
+  const created = createSms({ db, provider: provider ?? devProvider(app.log), log: app.log, now: () => clock, resendIntervalMs: options.resendIntervalMs });
   sms = created;
   await app.register(created.plugin);
   await app.ready();
@@ -79,7 +79,7 @@ describe('sending codes', () => {
   });
 
   it('waits the interval it was given instead of a minute', async () => {
-    await build('dev', 5_000);
+    await build(undefined, { resendIntervalMs: 5_000 });
     expect((await send()).json().status).toBe('y');
     clock += 4_000;
     expect((await send()).json()).toEqual({ status: 'n', info: '验证码发送太频繁，请1秒后再试' });
@@ -99,26 +99,33 @@ describe('sending codes', () => {
 
   it('withdraws a code the provider could not deliver, so the phone may ask again at once', async () => {
     let calls = 0;
-    smsProviders.flaky = () => ({
+    await build({
       async send() {
         calls += 1;
         if (calls === 1) throw new Error('vendor down');
       },
     });
-    try {
-      await build('flaky');
-      expect((await send()).json()).toEqual({ status: 'n', info: '短信发送失败，请稍后再试' });
-      expect((await send()).json().status).toBe('y');
-      expect((await app.inject({ method: 'GET', url: `/sms/dev/last?phone=${PHONE}` })).statusCode).toBe(404);
-    } finally {
-      delete smsProviders.flaky;
-    }
+    expect((await send()).json()).toEqual({ status: 'n', info: '验证码获取失败' });
+    expect((await send()).json().status).toBe('y');
+    // only the dev provider shows codes
+    expect((await app.inject({ method: 'GET', url: `/sms/dev/last?phone=${PHONE}` })).statusCode).toBe(404);
   });
+});
 
-  it('stops at start on an unknown provider name', () => {
-    expect(() => createSms({ db, provider: 'acme', log: Fastify().log })).toThrow(
-      /Unknown SMS provider "acme".*dev/,
-    );
+describe('the dev provider’s last code', () => {
+  it.each([
+    ['this machine', {}, false, 200],
+    ['this machine over IPv6', { remoteAddress: '::1' }, false, 200],
+    ['another machine', { remoteAddress: '192.168.1.20' }, false, 403],
+    ['another machine behind the proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }, true, 403],
+    ['this machine behind the proxy', { headers: { 'x-forwarded-for': '127.0.0.1' } }, true, 200],
+    ['a forged loopback address without a trusted proxy', { remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': '127.0.0.1' } }, false, 403],
+  ])('answers a request from %s as it should', async (_who, from, trustProxy, status) => {
+    await build(undefined, { trustProxy });
+    await send();
+    const res = await app.inject({ method: 'GET', url: `/sms/dev/last?phone=${PHONE}`, ...from });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toEqual(status === 200 ? expect.stringMatching(/^\d{6}$/) : null);
   });
 });
 

@@ -2,10 +2,11 @@ import formbody from '@fastify/formbody';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SmsCodeStore } from './codes';
-import { providerNamed } from './provider';
+import type { SmsProvider } from './provider';
 
 export { smsMigrations } from './codes';
-export { smsProviders, type SmsProvider, type SmsProviderFactory } from './provider';
+export { buildSmsProvider, devProvider, type SmsProvider } from './provider';
+export { readSmsSettings, type SmsSettings } from './settings';
 
 export interface SmsCodes {
   /** True once for the phone's live code; a wrong code counts one of its five tries. */
@@ -14,13 +15,22 @@ export interface SmsCodes {
 
 export interface SmsOptions {
   db: Kysely<any>;
-  /** "dev" prints codes to the log; any other name must be a registered provider */
-  provider: 'dev' | string;
+  /** who delivers the codes (`buildSmsProvider`) */
+  provider: SmsProvider;
   log: FastifyBaseLogger;
   /** clock, for tests */
   now?: () => number;
   /** how long a phone waits for its next code (a minute unless told) */
   resendIntervalMs?: number;
+}
+
+/** What the member reads when the provider did not take the code. */
+export const SMS_REFUSED = '验证码获取失败';
+
+/** 127.0.0.0/8 and ::1, also written as IPv4 inside IPv6. */
+export function isLoopback(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
 /** Mainland mobile numbers: 11 digits starting with 1 and a network digit. */
@@ -50,8 +60,7 @@ function numberOf(body: unknown): { phone: string } | Reply {
  * `verifyAndConsume` for the operations that take a code (registration, password change).
  */
 export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginAsync } {
-  // an unknown provider stops the service at start, not at the first code
-  const provider = providerNamed(opts.provider, opts.log);
+  const { provider } = opts;
   const codes = new SmsCodeStore(opts.db, opts.now, opts.resendIntervalMs);
 
   const plugin: FastifyPluginAsync = async (app) => {
@@ -65,9 +74,10 @@ export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginA
       try {
         await provider.send({ phone: number.phone, zone: '86', code: issued.code });
       } catch (err) {
-        req.log.error({ err }, 'SMS provider refused a code');
+        // the vendor's code and words, never its keys; the member reads only that it failed
+        req.log.error({ err: { message: (err as Error).message } }, 'SMS provider refused a code');
         await codes.withdraw(number.phone, issued.salt);
-        return { status: 'n', info: '短信发送失败，请稍后再试' };
+        return { status: 'n', info: SMS_REFUSED };
       }
       return { status: 'y', info: '验证码已发送' };
     });
@@ -79,9 +89,11 @@ export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginA
       return ok ? { status: 'y', info: '验证成功' } : { status: 'n', info: '验证码错误或已失效' };
     });
 
-    const lastCode = opts.provider === 'dev' ? provider.lastCode : undefined;
+    const lastCode = provider.lastCode?.bind(provider);
     if (lastCode) {
+      // for tests and a developer on this machine: whoever else asks (through a proxy too) is refused
       app.get<{ Querystring: { phone?: string } }>('/sms/dev/last', async (req, reply) => {
+        if (!isLoopback(req.ip)) return reply.code(403).send({ code: null });
         const code = lastCode(String(req.query.phone ?? '').trim());
         return code ? { code } : reply.code(404).send({ code: null });
       });

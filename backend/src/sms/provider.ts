@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { aliyunProvider } from './aliyun';
+import type { SmsSettings } from './settings';
+import { tencentProvider } from './tencent';
 
-/** Delivers one verification code to a phone. A real SMS vendor goes behind this. */
+/** Delivers one verification code to a phone. */
 export interface SmsProvider {
   /** Sends the text carrying `code`; rejects when the vendor did not accept it. */
   send(message: { phone: string; zone: string; code: string }): Promise<void>;
@@ -8,10 +11,8 @@ export interface SmsProvider {
   lastCode?(phone: string): string | undefined;
 }
 
-export type SmsProviderFactory = (log: FastifyBaseLogger) => SmsProvider;
-
 /** Prints each code to the service log instead of sending it, and remembers the last one per phone. */
-export const devProvider: SmsProviderFactory = (log) => {
+export function devProvider(log: FastifyBaseLogger): SmsProvider {
   const last = new Map<string, string>();
   return {
     async send({ phone, zone, code }) {
@@ -20,16 +21,16 @@ export const devProvider: SmsProviderFactory = (log) => {
     },
     lastCode: (phone) => last.get(phone),
   };
-};
+}
 
-/** Providers the SMS setting may name. A vendor adapter adds itself here. */
-export const smsProviders: Record<string, SmsProviderFactory> = { dev: devProvider };
-
-export function providerNamed(name: string, log: FastifyBaseLogger): SmsProvider {
-  const factory = Object.hasOwn(smsProviders, name) ? smsProviders[name] : undefined;
-  if (!factory) {
-    const known = Object.keys(smsProviders).join(', ');
-    throw new Error(`Unknown SMS provider "${name}": the SMS provider setting must be one of ${known}`);
+/** The provider the settings choose. */
+export function buildSmsProvider(settings: SmsSettings, log: FastifyBaseLogger): SmsProvider {
+  switch (settings.provider) {
+    case 'dev':
+      return devProvider(log);
+    case 'aliyun':
+      return aliyunProvider(settings.aliyun);
+    case 'tencent':
+      return tencentProvider(settings.tencent);
   }
-  return factory(log);
 }

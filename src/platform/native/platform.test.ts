@@ -110,5 +110,7 @@ describe('native platform', () => {
       'http://service.test/files',
       'http://service.test/geo/reverse?lon=113.9&lat=22.5',
     ]);
+    // the service takes photos only with the member's session: its cookie goes along
+    expect(p.server.requests[0].credentials).toBe('include');
   });
 });

@@ -1,0 +1,117 @@
+// The states around a work order that a member meets on the demo data: the appointment dialog and
+// its picker, urging an order before and after the engineer is on site, and what the service
+// refuses.
+import { describe, expect, it } from 'vitest';
+import type { APIRequestContext, Locator, Page } from 'playwright-core';
+import { closeWindow, frame, noToast, phone, poll, signIn, toastText, useJourney, windowShown } from './harness';
+
+const CUSTOMER = '13800000001';
+const ENGINEER = '13800000002';
+const PASSWORD = 'demo1234';
+
+const journey = useJourney();
+
+/** One operation as the app sends it, on the page's own cookies: the reply's JSON. */
+async function post(api: APIRequestContext, family: string, fields: Record<string, string | number>): Promise<any> {
+  const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await api.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+/** Opens the app signed in, with the work-order tab showing. */
+async function openSignedIn(page: Page, tel: string): Promise<string> {
+  await page.goto(journey.service.url + '/');
+  await signIn(page, tel, PASSWORD, 1);
+  await page.locator('[data-window="root"] [data-tab="1"]').click();
+  await frame(page, 'root', 'main_order').locator('[data-row="order"]').first().waitFor();
+  return (await page.evaluate(() => localStorage.getItem('ivora:memberId'))) ?? '';
+}
+
+/** Opens the order of this device from the work-order tab under `status`. */
+async function openOrder(page: Page, status: number, deviceNo: string): Promise<Locator> {
+  await page.locator(`[data-window="root"] [data-status="${status}"]`).click();
+  const row = frame(page, 'root', 'main_order').locator('[data-row="order"]').filter({ hasText: deviceNo });
+  await row.first().click();
+  return windowShown(page, 'workOrderDetails_head');
+}
+
+const journal = (page: Page) => frame(page, 'workOrderDetails_head', 'workOrderDetails_body');
+
+describe('the appointment dialog', () => {
+  it('closes on the back key before the window, opens its date wheel on today, and the service refuses a past time', async () => {
+    const { context, page } = await phone(journey.browser);
+    const memberId = await openSignedIn(page, ENGINEER);
+    const details = await openOrder(page, 1, 'LCD20230002');
+    await details.locator('[data-footer="预约上门"]').click();
+    const dialog = details.locator('[data-dialog="plan"]');
+    await dialog.waitFor();
+
+    // the back key takes the dialog away and leaves the details open
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(700);
+    expect(await page.locator('[data-window="workOrderDetails_head"]').count()).toBe(1);
+    expect(await details.locator('[data-dim]:visible').count()).toBe(0);
+
+    // the date wheel starts on today
+    await details.locator('[data-footer="预约上门"]').click();
+    await details.locator('[data-field="plan"]').click();
+    const picker = page.locator('.van-popup').filter({ hasText: '选择日期' });
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    const selected = await picker.locator('.van-picker-column__item--selected').allInnerTexts();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+    });
+    expect(selected.map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
+    await picker.locator('.van-picker__cancel').click();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // whatever the app lets through, the service keeps appointments in the future
+    const reply = await post(context.request, 'repair', { op: 'RepairRequest', memberId, repaireId: await orderIdOf(context.request, memberId, 'LCD20230002'), planDate: '2023年1月1日   9:0' });
+    expect(reply).toEqual({ status: 'n', info: '预约时间已过，请选择以后的时间' });
+    await context.close();
+  });
+});
+
+/** The id of the member's first order of this device. */
+async function orderIdOf(api: APIRequestContext, memberId: string, deviceNo: string): Promise<number> {
+  const list = await post(api, 'repair', { op: 'GetRepairList', memberId, status: 0, pageIndex: 1 });
+  return list.info.Items.find((r: any) => r.detail_Device.Deviceno === deviceNo).Id;
+}
+
+describe('urging an order', () => {
+  it('offers no 催到 once the engineer is on site, and writes each urge in the log both sides read, once per ten minutes', async () => {
+    const { context, page } = await phone(journey.browser);
+    const memberId = await openSignedIn(page, CUSTOMER);
+
+    // the fridge: the engineer has signed in on site
+    let details = await openOrder(page, 2, 'BCD520-0004');
+    await journal(page).locator('[data-section="信息描述"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await details.locator('[data-footer]').count()).toBe(0);
+    await closeWindow(page, 'workOrderDetails_head');
+    const fridge = await orderIdOf(context.request, memberId, 'BCD520-0004');
+    expect(await post(context.request, 'repair', { op: 'SetRepairHurryTo', memberId, repairId: fridge })).toEqual({ status: 'n', info: '工程师已到达现场' });
+
+    // the air conditioner: appointed, not yet on site
+    details = await openOrder(page, 2, 'KFR35-0003');
+    await details.locator('[data-footer="催到"]').click();
+    await toastText(page, '催到成功！');
+    await poll(() => journal(page).innerText()).toContain('客户催促尽快上门');
+    await noToast(page);
+    await details.locator('[data-footer="催到"]').click();
+    await toastText(page, '已催办，请稍后再试');
+    await context.close();
+
+    const engineer = await phone(journey.browser);
+    await openSignedIn(engineer.page, ENGINEER);
+    await openOrder(engineer.page, 2, 'KFR35-0003');
+    await engineer.page.locator('[data-window="workOrderDetails_head"] [role="tab"]').nth(2).click();
+    await poll(() => journal(engineer.page).locator('[data-group="2"]').innerText()).toContain('客户催促尽快上门');
+    await engineer.context.close();
+  });
+});
