@@ -149,3 +149,30 @@ export interface CustomerDetail {
 export interface DeviceHistory extends DeviceRow {
   orders: CustomerOrder[];
 }
+export type ContentRow = { id: number; sort: number } & Record<string, string | number>;
+export interface Dashboard {
+  days: string[];
+  filedPerDay: number[];
+  completedPerDay: number[];
+  openByCity: { city: string; pending: number; inProgress: number }[];
+  medianMinutesToAppointment: number | null;
+  medianMinutesToCompletion: number | null;
+  completedWithinLimit: number | null;
+  completedCount: number;
+  ratings: { stars: number; count: number }[];
+  engineers: EngineerFacts[];
+}
+export interface AuditRow {
+  id: number;
+  at: string;
+  staffLogin: string;
+  action: string;
+  targetType: string;
+  targetId: string;
+  before: unknown;
+  after: unknown;
+}
+export interface StaffRow extends Staff {
+  active: boolean;
+  createdAt: string;
+}

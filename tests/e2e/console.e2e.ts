@@ -1,6 +1,7 @@
 // The service desk console in Chromium at 1440×900 against the running service: the demo admin
 // signs in, reassigns a demo order (which then reaches the other engineer's phone list) and
 // approves an engineer's certification (which his phone then shows).
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { phone, shot, signIn, useJourney } from './harness';
@@ -150,6 +151,63 @@ describe('the service desk console', () => {
     await details.getByText('设备履历').waitFor();
     await settled(page);
     await shot(page, 'console-customer');
+    await page.context().close();
+  });
+
+  it('edits the introduction with a preview, and the phone shows the new text', async () => {
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '内容管理' }).click();
+    await row(page, '关于Ivora').click();
+    const card = page.locator('.item').first();
+    await card.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '手机预览' });
+    const editor = dialog.locator('.ProseMirror');
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('春节期间照常上门服务。');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.locator('.phone .article').innerText()).toContain('春节期间照常上门服务。');
+    await settled(page);
+    await shot(page, 'console-article');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message').filter({ hasText: '已保存' }).waitFor();
+
+    const member = await phone(journey.browser);
+    await member.page.goto(journey.service.url + '/');
+    await member.page.locator('[data-category="1"]').click();
+    await expect.poll(() => member.page.locator('.article').last().innerText(), { timeout: 15000 }).toContain('春节期间照常上门服务。');
+    await shot(member.page, 'console-article-on-phone');
+    await member.context.close();
+    await page.context().close();
+  });
+
+  it('shows the dashboard, the limits and the audit log, and exports the board as CSV that reads back', async () => {
+    const page = await consolePage(journey.browser);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出 CSV' }).click();
+    const file = await (await download).path();
+    const bytes = readFileSync(file!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0].startsWith('工单号,状态,类型,客户,电话')).toBe(true);
+    const shown = await page.locator('.board .el-table__body tr').count();
+    expect(lines.length - 1).toBe(shown);
+
+    for (const [menu, name] of [
+      ['数据看板', 'console-dashboard'],
+      ['时限设置', 'console-limits'],
+      ['操作日志', 'console-audit'],
+      ['员工账号', 'console-staff'],
+      ['工程师', 'console-engineers'],
+    ] as const) {
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      await page.locator('.header .title').filter({ hasText: menu }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      await shot(page, name);
+    }
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0);
     await page.context().close();
   });
 });
