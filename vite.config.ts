@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 
 /** The paths the service answers; `npm run dev` passes them on to it. */
@@ -11,6 +13,8 @@ const serviceUrl = process.env.SERVICE_URL?.trim() || 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     vue(),
+    // Vant's components are imported where a template names them (`<van-button>`), with their styles
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // brotli and gzip beside each file, which the service sends to a browser that takes them
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -121,7 +121,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
     },
   });
   try {
-    const viewer = { id: memberId, type: CUSTOMER };
+    const viewer = { id: memberId, type: CUSTOMER, is_certification: 0, active: 1 };
     await countRepairs(db, viewer, 1);
     await repairRecords(db, await repairPage(db, viewer, 1, 1));
     let total = 0;

@@ -1,5 +1,6 @@
 // What the service checks before it writes anything, and how a failed start is told: one line on
 // stderr naming the setting to mend, no stack, and nothing left behind in the data folder.
+import cluster from 'node:cluster';
 import { accessSync, constants, existsSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
@@ -85,7 +86,8 @@ export interface HeldPort {
 
 /** Takes the port the service will listen on, so a busy port stops the start before the database is touched. */
 export async function holdPort(port: number, host: string): Promise<HeldPort> {
-  if (port === 0) return { release: async () => {} };
+  // a worker of the cluster module listens on its primary's port, which the primary checked
+  if (port === 0 || cluster.isWorker) return { release: async () => {} };
   const server: Server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', (err: SystemError) => {

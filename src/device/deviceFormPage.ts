@@ -1,5 +1,5 @@
 // The controller of the add and edit frames: start values, the pickers, the photo tile and
-// `AddDevice`, which the title bar's save icon runs in the frame.
+// `AddDevice`, which the title bar's save icon sends through the window's controller.
 import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
@@ -7,6 +7,7 @@ import { usePickers } from '../shell/pickers';
 import { AddDevice as AddDeviceOp, pictureUrl } from '../server';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import { useSubmit } from '../shell/submit';
+import { attachForm } from '../shell/windowController';
 import { checkDeviceForm, deviceFields, emptyDeviceForm, fillFromDevice, fillFromMember } from './deviceForm';
 
 export type DeviceFormMode = 'add' | 'edit';
@@ -56,7 +57,7 @@ export function useDeviceForm(mode: DeviceFormMode) {
       userAddress: store.get_userAddress(),
     });
   }
-  page.expose({ AddDevice });
+  attachForm(page.frameName, AddDevice);
 
   return { form, photo, chooseDeviceType };
 }

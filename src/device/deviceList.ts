@@ -1,5 +1,5 @@
 // The list frame of "我的设备" (both roles): the devices of one filter, ten a page. Its window owns
-// the tabs and counters and runs back `Refresh(status)` and `GetDeviceList(status, init)`.
+// the tabs and counters and reloads it or asks for its next page through the window's controller.
 import { usePage } from '../shell/pageContext';
 import { useTabbedList } from '../shell/tabbedList';
 import { GetDeviceList, isRefused, readPage, replyText, type DeviceListStatus } from '../server';
@@ -14,7 +14,6 @@ export function useDeviceList(role: DeviceRole) {
   const page = usePage();
   const { pager, rows, pulled, reachedEnd } = useTabbedList({
     initialStatus: 0 as DeviceListStatus,
-    pageOpName: 'GetDeviceList',
     statusOf: (value) => (Number(value) || 0) as DeviceListStatus,
     pageOp: (memberId, status, pageIndex) => GetDeviceList({ memberId, status, pageIndex }),
     // a refusal shows its text and brings no rows; the row's action depends on the tab it was asked for

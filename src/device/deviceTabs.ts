@@ -1,5 +1,6 @@
 // The title bar of "我的设备": four filter tabs with their counters over the list frame. The frame
-// runs back `Refresh()` on pull-down and `RefreshUp()` at the end of the list.
+// goes back through the window's controller to `Refresh()` on pull-down and `RefreshUp()` at the
+// end of the list; other windows reach `Refresh` by name.
 import { usePage } from '../shell/pageContext';
 import { useCountedTabs, type CountedTab } from '../shell/countedTabs';
 import { GetDeviceList, type DeviceListStatus } from '../server';
@@ -22,7 +23,6 @@ export function useDeviceTabs(options: { bodyPage: string; hearDevice: boolean }
     tabs: FILTERS,
     initialStatus: 0,
     frame: LIST_FRAME,
-    pageOp: 'GetDeviceList',
     countOp: (memberId, status) => GetDeviceList({ memberId, status, pageIndex: 0 }),
   });
 

@@ -3,6 +3,7 @@ import { GetDateTime, checkEndTime, getNowFormatDate } from '../shell/dates';
 import { isTrueFlag, type Repair } from '../server';
 import { dateOrEmpty } from '../shell/orders/recordText';
 import type { DateTimeField } from '../shell/pickers';
+import type { ControllerKey } from '../shell/windowController';
 
 export type FooterButton = '预约上门' | '现场签到' | '维修日志';
 
@@ -44,4 +45,25 @@ export function appointmentCheck(field: Pick<DateTimeField, 'text' | 'dateE'>, n
 export function planView(r: Partial<Repair>): string {
   return dateOrEmpty(r.Repairdateplan, GetDateTime);
 }
+
+/** What the work-order details head offers its frame. */
+export interface DetailsHead {
+  /** the handling tab becomes available (after an appointment) */
+  addStatus2(): void;
+  setStatusBtn(status: number | string, isSign: boolean): void;
+  /** the head's dim layer goes */
+  signBg_hide(): void;
+}
+
+/** What the details frame offers its head. */
+export interface DetailsBody {
+  navShow(group: number): void;
+  GetRepairInfo(level: number): void;
+  setTime_show(): void;
+  sign_show(): void;
+  sign_hide(): void;
+}
+
+/** The engineer's work-order details window: its head and the one frame below it. */
+export const DETAILS: ControllerKey<DetailsHead, { workOrderDetails_body: DetailsBody }> = Symbol('engineer.workOrderDetails');
 

@@ -3,7 +3,8 @@
 // `MemberSign` with the position and the address found for it, and show "签到成功" over the
 // main screen's dim layer for a second.
 import { ref } from 'vue';
-import { usePage } from '../shell/pageContext';
+import { useController } from '../shell/windowController';
+import { MAIN_SCREEN } from '../shell/mainScreen';
 import { useServices } from '../shell/services';
 import { NO_FIX_TEXT } from '../shell/locationService';
 import { MemberSign, isOk } from '../server';
@@ -14,7 +15,7 @@ import { createFixSign, sendSign } from './signLog';
 export const CONFIRM_MS = 1000;
 
 export function useDutySign() {
-  const page = usePage();
+  const mainScreen = useController(MAIN_SCREEN);
   const { store, request, prompts, location } = useServices();
   const confirmShown = ref(false);
   const fixSign = createFixSign(prompts, location);
@@ -22,11 +23,11 @@ export function useDutySign() {
   function confirm() {
     confirmShown.value = true;
     // the dim layer of the main screen this tab lives in
-    page.execJs('', '', 'signBg_show');
+    mainScreen?.head.signBg_show();
     store.set('IsSign', 'true');
     setTimeout(() => {
       confirmShown.value = false;
-      page.execJs('', '', 'signBg_hide');
+      mainScreen?.head.signBg_hide();
     }, CONFIRM_MS);
   }
 

@@ -1,11 +1,11 @@
 // Filter tabs over a paged list frame, each with the count of its rows beside its label: the
-// filters of "我的设备" and the status row of the work-order lists. The window that shows them runs
-// its frame's `Refresh(status)` and the frame's page operation `(status, init)`, and recounts on
-// every `Refresh` and `RefreshUp`.
+// filters of "我的设备" and the status row of the work-order lists. Through the window's controller
+// the tabs reload their frame with a filter or ask it for the next page, and recount on every
+// `Refresh` and `RefreshUp`.
 import { reactive, ref, type Ref } from 'vue';
 import type { Operation, Page, Reply } from '../server';
 import type { RequestClient } from './requestClient';
-import { usePage } from './pageContext';
+import { provideController, type ControllerKey } from './windowController';
 import { useServices } from './services';
 
 export interface CountedTab<S> {
@@ -40,37 +40,54 @@ export interface CountedTabsOptions<S> {
   initialStatus: S;
   /** the list frame of this window that the tabs drive */
   frame: string;
-  /** the frame's operation that loads a page: `(status, init)` */
-  pageOp: string;
   /** the count-only request of one tab for the signed-in member */
   countOp(memberId: string | undefined, status: S): Operation<Reply<Page<unknown>>>;
 }
 
-/** The state and operations of a window's counted tabs; the window exposes `Refresh` and `RefreshUp`. */
-export function useCountedTabs<S>(options: CountedTabsOptions<S>) {
-  const page = usePage();
+/** What a list window offers its list frame: pull-down and the end of the list go through it, as both recount. */
+export interface ListWindow {
+  Refresh(): void;
+  RefreshUp(): void;
+}
+
+/** What a list frame offers its window: reload from page 1 with a filter, or the filter's next page. */
+export interface ListFrame {
+  Refresh(status: string | number): void;
+  nextPage(status: string | number): void;
+}
+
+/** A window with counted filter tabs over one list frame. */
+export const LIST_WINDOW: ControllerKey<ListWindow, Record<string, ListFrame>> = Symbol('ivora.listWindow');
+
+/**
+ * The state and operations of a window's counted tabs, and the controller its list frame finds
+ * them by; the window also exposes `Refresh` and `RefreshUp` to other windows.
+ */
+export function useCountedTabs<S extends string | number>(options: CountedTabsOptions<S>) {
   const { store, request } = useServices();
   const tabs = countedTabs(options.tabs);
   const selected = ref(options.initialStatus) as Ref<S>;
 
   const counters = () => loadCounts(request, tabs, (status) => options.countOp(store.get_memberId(), status));
+  const controller = provideController(LIST_WINDOW, { Refresh, RefreshUp });
+  const list = () => controller.frame(options.frame);
 
   /** Recount, then reload the list frame from page 1 with the selected tab. */
   function Refresh() {
     counters();
-    page.execJs('', options.frame, 'Refresh', selected.value);
+    list()?.Refresh(selected.value);
   }
 
   /** Recount, then the list frame's next page. */
   function RefreshUp() {
     counters();
-    page.execJs('', options.frame, options.pageOp, selected.value, false);
+    list()?.nextPage(selected.value);
   }
 
   /** A tap on a tab: it becomes the selected one and the frame reloads with its filter; the counters stay. */
   function select(status: S) {
     selected.value = status;
-    page.execJs('', options.frame, 'Refresh', status);
+    list()?.Refresh(status);
   }
 
   return { tabs, selected, counters, Refresh, RefreshUp, select };

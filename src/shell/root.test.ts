@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useBootedApp } from '../../tests/support/hooks';
 import { usePage } from './pageContext';
+import { useController } from './windowController';
+import { LIST_WINDOW } from './countedTabs';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 
@@ -11,9 +13,9 @@ function probe(id: string, log: string[]) {
   return defineComponent({
     setup() {
       const page = usePage();
-      page.expose({
-        Refresh: (s: number) => log.push(`${id}:Refresh:${s}`),
-        GetRepairList: (s: number, first: boolean) => log.push(`${id}:GetRepairList:${s}:${first}`),
+      useController(LIST_WINDOW)?.attach(page.frameName, {
+        Refresh: (s) => void log.push(`${id}:Refresh:${s}`),
+        nextPage: (s) => void log.push(`${id}:nextPage:${s}`),
       });
       return () => h('div', { class: 'probe' }, id);
     },
@@ -97,7 +99,7 @@ describe('operations run in root', () => {
     await a.click('[data-status="1"]');
     await a.exec('root', '', 'Refresh');
     await a.exec('root', '', 'RefreshUp');
-    expect(log).toEqual(['user/main_order:Refresh:1', 'user/main_order:Refresh:1', 'user/main_order:GetRepairList:1:false']);
+    expect(log).toEqual(['user/main_order:Refresh:1', 'user/main_order:Refresh:1', 'user/main_order:nextPage:1']);
   });
 
   it('judge after an engineer signs in brings the home tab back and the next taps open the engineer pages', async () => {

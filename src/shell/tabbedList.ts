@@ -1,12 +1,14 @@
 // A list frame that shows one filter (a status) at a time, ten rows a page: the device lists and
-// the work-order lists. Its window owns the filter tabs and their counters (countedTabs) and runs
-// back this frame's `Refresh(status)` and its page operation `(status, init)`; pull-down and the
-// end of the list go through the window's `Refresh` and `RefreshUp`, which also recount.
+// the work-order lists. Its window owns the filter tabs and their counters (countedTabs) and,
+// through the window's controller, reloads this frame with a filter or asks for its next page;
+// pull-down and the end of the list go back through the window, which also recounts.
 import { ref, type Ref } from 'vue';
 import type { Operation } from '../server';
 import { ListPager, type PageReply } from './listPager';
 import { onPageGone, usePage } from './pageContext';
 import { useServices } from './services';
+import { useController } from './windowController';
+import { LIST_WINDOW } from './countedTabs';
 
 /** What a page reply brings: its rows, or none and the text to show for it (null: nothing shown). */
 export type PageRows<Row> = { rows: Row[] } | { rows: null; refusal: string | null };
@@ -14,8 +16,6 @@ export type PageRows<Row> = { rows: Row[] } | { rows: null; refusal: string | nu
 export interface TabbedListOptions<S, Row, R extends PageReply> {
   /** the filter loaded when the frame opens */
   initialStatus: S;
-  /** the name the frame's page operation is exposed under, for its window */
-  pageOpName: string;
   /** the filter a window's argument names */
   statusOf(value: S | string): S;
   /** the request for one page of a filter */
@@ -28,6 +28,7 @@ export interface TabbedListOptions<S, Row, R extends PageReply> {
 
 export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOptions<S, Row, R>) {
   const page = usePage();
+  const controller = useController(LIST_WINDOW);
   const { store, request, prompts } = useServices();
   const pager = new ListPager(prompts);
   const rows = ref([]) as Ref<Row[]>;
@@ -95,13 +96,13 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
 
   /** Pull-down: the window reloads its counters and this list. */
   function pulled() {
-    page.execJs('', '', 'Refresh');
+    controller?.head.Refresh();
   }
 
   /** Scroll end: the next page through the window, which also recounts; nothing while the mark is held. */
   function reachedEnd() {
     if (listBusy) return;
-    pager.l_load(false, () => page.execJs('', '', 'RefreshUp'));
+    pager.l_load(false, () => controller?.head.RefreshUp());
   }
 
   onPageGone(() => {
@@ -110,7 +111,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
     // the loader this list showed goes with it
     if (listBusy) prompts.hideLoader();
   });
-  page.expose({ Refresh, [options.pageOpName]: loadPage });
+  controller?.attach(page.frameName, { Refresh: (status) => Refresh(status as S), nextPage: (status) => void loadPage(status as S, false) });
   Refresh(options.initialStatus);
 
   return { pager, rows, Refresh, pulled, reachedEnd };

@@ -3,6 +3,7 @@ import { GetDate, GetDateTime } from '../shell/dates';
 import { isTrueFlag, type Repair } from '../server';
 import { requestView as orderRequestView } from '../shell/orders/orderSections';
 import { dateOrEmpty, text } from '../shell/orders/recordText';
+import type { ControllerKey } from '../shell/windowController';
 
 export type UrgeButton = '催办' | '催到';
 export type FooterButton = UrgeButton | '验收';
@@ -57,3 +58,5 @@ export function appointmentView(r: Partial<Repair>) {
   };
 }
 
+/** The customer's work-order details window: the head marks the rating tab; its frame shows one tab's group. */
+export const DETAILS: ControllerKey<{ addStatus(): void }, { workOrderDetails_body: { navShow(group: number): void; reload(): void } }> = Symbol('user.workOrderDetails');

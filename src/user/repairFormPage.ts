@@ -1,11 +1,12 @@
 // The controller of the repair and installation frames: start values, the pickers, the photo
-// strip and `AddRepair`, which the title bar's save icon runs in the frame.
+// strip and `AddRepair`, which the title bar's save icon sends through the window's controller.
 import { reactive } from 'vue';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { usePickers } from '../shell/pickers';
 import { loadDeviceInfo } from '../shell/forms/deviceInfo';
 import { useSubmit } from '../shell/submit';
+import { attachForm } from '../shell/windowController';
 import {
   AddRepair as AddRepairOp, GetDeviceRepairType, isOk, readList,
 } from '../server';
@@ -72,7 +73,7 @@ export function useRequestForm(kind: RequestKind) {
     userArea: store.get_userArea() ?? '',
     userAddress: store.get_userAddress() ?? '',
   });
-  page.expose({ AddRepair });
+  attachForm(page.frameName, AddRepair);
 
   return { form, strip, chooseDeviceType, chooseRepairType, AddRepair };
 }

@@ -117,6 +117,8 @@ describe('the customer', () => {
 
     await page.locator('[data-tab="1"]').click();
     const list = frame(page, 'root', 'main_order');
+    // the status row drives the list once the list is there: a tap before it opens would be lost
+    await list.locator('.paged-list').waitFor();
     await page.locator('[data-window="root"] [data-status="1"]').click();
     const row = list.locator('[data-row="order"]').filter({ hasText: deviceNo });
     await poll(() => row.locator('[data-badge]').innerText()).toBe('待处理');

@@ -201,4 +201,21 @@ describe('the engineer', () => {
     await toastText(page, '您今天已签到！');
     await context.close();
   });
+  it('is told on his home while his certification waits, and is given no work order meanwhile', async () => {
+    // the demo's engineer in Foshan, not yet approved, among the demo's orders in every status
+    const { context, page } = await phone(journey.browser);
+    await openSignedIn(page, '13800000004');
+    const note = page.locator('[data-note="approval"]');
+    await note.waitFor();
+    expect(await note.innerText()).toContain('您的会员认证尚未审核通过，通过后才会收到工单');
+    await stillScreen(page);
+    await shot(page, 'engineer-awaiting-approval');
+
+    await page.locator('[data-tile="我的任务"]').click();
+    const orders = await windowShown(page, 'workOrder_head');
+    await orders.locator('.empty-note').first().waitFor();
+    expect(await orders.locator('[data-row="order"]').count()).toBe(0);
+    expect(await orders.innerText()).not.toContain('王先生');
+    await context.close();
+  });
 });

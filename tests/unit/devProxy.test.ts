@@ -3,9 +3,14 @@
 // cookies lead back to it.
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../backend/src/app';
+import { testConfig } from '../../backend/src/routes/testKit';
+import { SERVICE_PATHS } from '../../vite.config';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -63,4 +68,19 @@ describe('the dev server', () => {
     await fetch(`${base}/filesystem.txt`);
     expect(seen).toEqual([]);
   });
+});
+
+it('passes on every path the service has a route for', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ivora-routes-'));
+  const app = await buildApp(testConfig(dir), { logger: false });
+  try {
+    await app.ready();
+    const paths = [...app.printRoutes({ commonPrefix: false }).matchAll(/^[├└]── (\/\S*)/gm)].map((m) => m[1]);
+    expect(paths.length).toBeGreaterThan(10);
+    const missed = paths.filter((p) => !SERVICE_PATHS.some((s) => p === `/${s}` || p.startsWith(`/${s}/`)));
+    expect(missed).toEqual([]);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,8 +1,8 @@
 // Devices: a customer's own; for an engineer, the devices of the work orders assigned to him.
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { ENGINEER } from './members';
-import { PAGE_SIZE } from './repairs';
-import type { Database, DeviceRow, DeviceTable, MemberRow, RepairRow } from './schema';
+import { PAGE_SIZE, ownerId, type Viewer } from './repairs';
+import type { Database, DeviceRow, DeviceTable, RepairRow } from './schema';
 
 export const IN_USE = 1;
 export const UNDER_REPAIR = 2;
@@ -22,17 +22,17 @@ export function addYears(stamp: string, years: number): string {
 
 type DeviceQuery = SelectQueryBuilder<Database, 'device', object>;
 
-function reachable(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>): DeviceQuery {
+function reachable(db: Kysely<Database>, viewer: Viewer): DeviceQuery {
   const q = db.selectFrom('device');
   if (viewer.type !== ENGINEER) return q.where('device.member_id', '=', viewer.id);
-  return q.where('device.id', 'in', db.selectFrom('repair').select('repair.device_id').where('repair.engineer_id', '=', viewer.id));
+  return q.where('device.id', 'in', db.selectFrom('repair').select('repair.device_id').where('repair.engineer_id', '=', ownerId(viewer)));
 }
 
 function withStatus(q: DeviceQuery, status: number): DeviceQuery {
   return status === 0 ? q : q.where('device.status', '=', status);
 }
 
-export async function countDevices(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+export async function countDevices(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
   const row = await withStatus(reachable(db, viewer), status)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
@@ -42,7 +42,7 @@ export async function countDevices(db: Kysely<Database>, viewer: Pick<MemberRow,
 /** One page of the devices the member reaches, newest first. */
 export function devicePage(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   status: number,
   pageIndex: number,
 ): Promise<DeviceRow[]> {
@@ -55,7 +55,7 @@ export function devicePage(
 }
 
 /** The device when the member reaches it. */
-export function findDeviceFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, deviceId: number): Promise<DeviceRow | undefined> {
+export function findDeviceFor(db: Kysely<Database>, viewer: Viewer, deviceId: number): Promise<DeviceRow | undefined> {
   return reachable(db, viewer).selectAll('device').where('device.id', '=', deviceId).executeTakeFirst();
 }
 
@@ -70,12 +70,12 @@ export function findDeviceByNo(db: Kysely<Database>, memberId: number, no: strin
  */
 export function deviceRepairs(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   deviceId: number,
   limit: number,
 ): Promise<RepairRow[]> {
   let q = db.selectFrom('repair').selectAll().where('device_id', '=', deviceId);
-  if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', viewer.id);
+  if (viewer.type === ENGINEER) q = q.where('engineer_id', '=', ownerId(viewer));
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 

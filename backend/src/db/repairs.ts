@@ -18,18 +18,34 @@ export function ownerColumn(viewer: Pick<MemberRow, 'type'>): 'member_id' | 'eng
   return viewer.type === ENGINEER ? 'engineer_id' : 'member_id';
 }
 
+/** Who asks: his id and role, and for an engineer whether he may work (certified and active). */
+export type Viewer = Pick<MemberRow, 'id' | 'type' | 'is_certification' | 'active'>;
+
+/** No member has this id: an engineer who may not work reaches no work order through it. */
+const NOBODY = -1;
+
+/**
+ * The id the member's work orders are found by. An engineer whose certification is not approved,
+ * or who was deactivated, reaches none, not even one given to him before: they carry the
+ * customer's name, phone and address.
+ */
+export function ownerId(viewer: Viewer): number {
+  if (viewer.type !== ENGINEER) return viewer.id;
+  return viewer.is_certification === 1 && viewer.active === 1 ? viewer.id : NOBODY;
+}
+
 /** `repair_tally.owner_kind` of the member: whose work orders his tally rows count. */
 export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
   return viewer.type === ENGINEER ? 2 : 1;
 }
 
 /** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
-export async function countRepairs(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, status: number): Promise<number> {
+export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
   let q = db
     .selectFrom('repair_tally')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
     .where('owner_kind', '=', tallyKind(viewer))
-    .where('owner_id', '=', viewer.id);
+    .where('owner_id', '=', ownerId(viewer));
   if (status !== 0) q = q.where('status', '=', status);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
@@ -90,11 +106,11 @@ export type ListedRepair = InferResult<ReturnType<typeof listing>>[number];
  */
 export function repairPage(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   status: number,
   pageIndex: number,
 ): Promise<ListedRepair[]> {
-  let ids = db.selectFrom('repair').select('id').where(ownerColumn(viewer), '=', viewer.id);
+  let ids = db.selectFrom('repair').select('id').where(ownerColumn(viewer), '=', ownerId(viewer));
   if (status !== 0) ids = ids.where('status', '=', status);
   // the page size is written into the query: SQLite runs it half again as fast as a bound limit
   const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset((pageIndex - 1) * PAGE_SIZE);
@@ -102,8 +118,8 @@ export function repairPage(
 }
 
 /** One work order for its details, when the member reaches it. */
-export function findListedRepairFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, repairId: number): Promise<ListedRepair | undefined> {
-  return listing(db).where('repair.id', '=', repairId).where(`repair.${ownerColumn(viewer)}`, '=', viewer.id).executeTakeFirst();
+export function findListedRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number): Promise<ListedRepair | undefined> {
+  return listing(db).where('repair.id', '=', repairId).where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer)).executeTakeFirst();
 }
 
 /** "%" and "_" of a keyword match only themselves. */
@@ -117,14 +133,14 @@ export function likePattern(keyword: string): string {
  */
 export async function searchRepairs(
   db: Kysely<Database>,
-  viewer: Pick<MemberRow, 'id' | 'type'>,
+  viewer: Viewer,
   keyword: string,
 ): Promise<{ count: number; rows: ListedRepair[] }> {
   const pattern = likePattern(keyword.trim());
   const matching = db
     .selectFrom('repair')
     .leftJoin('device', 'device.id', 'repair.device_id')
-    .where(`repair.${ownerColumn(viewer)}`, '=', viewer.id)
+    .where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer))
     .where((eb) => {
       const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
       return eb.or([
@@ -149,12 +165,12 @@ export async function searchRepairs(
 }
 
 /** The work order when the member reaches it: his own, or assigned to him. */
-export function findRepairFor(db: Kysely<Database>, viewer: Pick<MemberRow, 'id' | 'type'>, repairId: number): Promise<RepairRow | undefined> {
+export function findRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number): Promise<RepairRow | undefined> {
   return db
     .selectFrom('repair')
     .selectAll()
     .where('id', '=', repairId)
-    .where(ownerColumn(viewer), '=', viewer.id)
+    .where(ownerColumn(viewer), '=', ownerId(viewer))
     .executeTakeFirst();
 }
 

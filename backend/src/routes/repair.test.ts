@@ -70,6 +70,31 @@ describe('filing a work order', () => {
     expect(t.pushes.map((p) => p.memberId)).not.toContain(uncertified.id);
   });
 
+  it.each([
+    ['deactivated', { active: 0 }],
+    ['no longer certified', { is_certification: 0 }],
+  ])('takes from an engineer %s the orders he holds: he sees them no more, nor can act on them', async (_case, change) => {
+    const customer = await memberOf(t, { type: 1, tel: '13800000001' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000021', area2: '深圳市' });
+    expect((await customer.send('repair', 'AddRepair', form(customer.id))).status).toBe('y');
+    const [order] = (await engineer.send('repair', 'GetRepairList', { memberId: engineer.id, status: 0, pageIndex: 1 })).info.Items;
+    expect(order.Repaircustomerman).toBe(CONTACT_AND_SITE.customerMan);
+    await t.app.db.updateTable('member').set(change).where('id', '=', engineer.id).execute();
+    const text = JSON.stringify([
+      await engineer.send('repair', 'GetRepairList', { memberId: engineer.id, status: 0, pageIndex: 1 }),
+      await engineer.send('repair', 'GetRepairInfo', { repairId: order.Id }),
+      await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: order.Id, planDate: '2024年5月21日   9:5' }),
+    ]);
+    expect(text).toContain('"RowCount":0');
+    expect(text).not.toContain(CONTACT_AND_SITE.customerManTel);
+    const [still] = (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
+    expect(still.Repairstatus).toBe(1);
+    // the customer's urging is recorded, but its note with his phone reaches nobody
+    t.pushes.length = 0;
+    expect((await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId: order.Id })).status).toBe('y');
+    expect(t.pushes).toEqual([]);
+  });
+
   it('leaves the order unassigned while no engineer is certified, until one is', async () => {
     const customer = await memberOf(t, { type: 1, tel: '13800000001' });
     const engineer = await memberOf(t, { type: 2, tel: '13800000021', area2: '深圳市', is_certification: 0 });

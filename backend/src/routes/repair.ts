@@ -4,7 +4,7 @@
 import { findDeviceType, findFaultCause, findSolution, solutions } from '../db/catalogue';
 import { addYears, IN_USE, UNDER_REPAIR, WARRANTY_YEARS, setDeviceStatus } from '../db/devices';
 import { fileRepair } from '../db/filing';
-import { isMunicipality, siteCity } from '../db/assignment';
+import { isMunicipality, siteCity, unqualified } from '../db/assignment';
 import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
   ANY_STATUS,
@@ -254,7 +254,11 @@ function urging(kind: UrgeKind) {
       const { title, content, done } = URGES[kind];
       const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
       if (!recorded) return n(URGED_RECENTLY);
-      await notifyAboutRepair(services, repair.engineer_id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
+      // the note names the customer: only to an engineer who may still work on the order
+      const engineer = repair.engineer_id === null ? undefined : await findMember(services.db, repair.engineer_id);
+      if (engineer && unqualified(engineer) === null) {
+        await notifyAboutRepair(services, engineer.id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
+      }
       return y(done);
     },
   });

@@ -1,7 +1,6 @@
 // A work-order list frame of either role (`main_order` in the main screen, `workOrder_body` in
 // "我的工单"): one status at a time, ten rows a page. The status row, its counters and the paging
-// triggers belong to the frame's window, reached through its `Refresh` and `RefreshUp`; the
-// window runs back this frame's `Refresh(status)` and `GetRepairList(status, init)`.
+// triggers belong to the frame's window; the two meet through the window's controller.
 import { usePage } from '../pageContext';
 import { useTabbedList } from '../tabbedList';
 import { GetRepairList, isRefused, replyText, type RepairListStatus } from '../../server';
@@ -20,7 +19,6 @@ export function useOrderList(options: OrderListOptions) {
   const page = usePage();
   const { pager, rows, Refresh, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
-    pageOpName: 'GetRepairList',
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
     // a reply with its page brings rows; anything else shows the refusal's text, if it has one

@@ -1,7 +1,7 @@
 // The status row over a work-order list: three items, each with its counter badge, and the
 // selected one. The window that shows the row (the main screen for its work-order tab,
-// "我的工单" for its own frame) runs its list frame's `Refresh(status)` and
-// `GetRepairList(status, init)`, and recounts (`setStatusQty`) on every `Refresh` and `RefreshUp`.
+// "我的工单" for its own frame) reloads its list frame or asks for its next page, and recounts
+// (`setStatusQty`) on every `Refresh` and `RefreshUp`.
 import { useCountedTabs, type CountedTab } from '../countedTabs';
 import { GetRepairList, type RepairStatus } from '../../server';
 
@@ -26,7 +26,6 @@ export function useStatusRow(options: StatusRowOptions) {
     tabs: STATUSES,
     initialStatus: options.initialStatus,
     frame: options.frame,
-    pageOp: 'GetRepairList',
     countOp: (memberId, status) => GetRepairList({ memberId, status, pageIndex: 1 }),
   });
   return { items: tabs, ...row };
