@@ -16,3 +16,9 @@ if (existsSync(servicePath) && process.env.BENCH_APP_ONLY !== '1') {
   const { runDurabilityBench } = await import('./durability');
   await runDurabilityBench();
 }
+
+// the service desk console's board at a million orders, in a database of its own
+if (process.env.BENCH_APP_ONLY !== '1') {
+  const { runConsoleBench } = await import('./console');
+  await runConsoleBench();
+}

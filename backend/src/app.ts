@@ -189,8 +189,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     decorateReply: false,
     maxAge: '1d',
   });
-  // the console's pages name their files relative to /console/
-  app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
+  // the console's page names its files relative to /console/; a page and not a service path, so
+  // no route (the dev server serves the page itself)
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url === '/console' && (req.method === 'GET' || req.method === 'HEAD')) return reply.redirect('/console/', 301);
+  });
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
     await serveBuiltApp(app, config.appDir);
   }

@@ -210,4 +210,34 @@ describe('the service desk console', () => {
     await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0);
     await page.context().close();
   });
+
+  it('shows a new order on the open board without a reload', async () => {
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    const newest = async () => Number((await page.locator('.board .el-table__body tr').first().locator('td').first().innerText()).trim());
+    const before = await newest();
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const filed = await phonePost(customer.page, 'repair', {
+      op: 'AddRepair',
+      memberId: me.Id,
+      deviceType: 1,
+      repairTypeId: 1,
+      deviceNo: 'LIVE-' + Date.now(),
+      customerMan: '王先生',
+      customerManTel: CUSTOMER,
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园1号',
+      questionIntro: '新报修',
+      questionPhoto: '',
+      repairType: 2,
+      dateBuy: '',
+    });
+    expect(filed.status).toBe('y');
+    await expect.poll(newest, { timeout: 15000 }).toBeGreaterThan(before);
+    await customer.context.close();
+    await page.context().close();
+  });
 });

@@ -227,6 +227,11 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
   });
 
   describe('the API document', () => {
+    it('and the page: /console goes to /console/, whose files are named relative to it', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/console' });
+      expect([res.statusCode, res.headers.location]).toEqual([301, '/console/']);
+    });
+
     it('describes every console route with its request and reply schemas', async () => {
       const doc = (await new StaffClient(t.app).get('/openapi.json')).body;
       expect(doc.openapi).toMatch(/^3\./);
