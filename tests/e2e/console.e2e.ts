@@ -213,7 +213,12 @@ describe('the service desk console', () => {
 
   it('shows a new order on the open board without a reload', async () => {
     const page = await consolePage(journey.browser);
+    // the board again, listening from the start
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    const listening = page.waitForResponse((r) => r.url().endsWith('/console/api/events'));
     await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await listening;
+    await page.locator('.board .el-table__body tr').first().waitFor();
     const newest = async () => Number((await page.locator('.board .el-table__body tr').first().locator('td').first().innerText()).trim());
     const before = await newest();
     const customer = await phone(journey.browser);

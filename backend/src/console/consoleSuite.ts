@@ -58,7 +58,7 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect(cookie).toMatch(/ivora_staff=/);
       expect(cookie).toMatch(/HttpOnly/i);
       expect(cookie).toMatch(/SameSite=Strict/i);
-      expect(cookie).toMatch(/Path=\/console\//);
+      expect(cookie).toMatch(/Path=\/;/);
       expect(ok.body).toEqual({ staff: expect.objectContaining({ login: 'desk', role: 'dispatcher' }), csrfToken: expect.any(String) });
       expect((await c.get('/session')).body.csrfToken).toBe(ok.body.csrfToken);
     });

@@ -12,7 +12,8 @@ export class ConsoleEvents {
   private readonly emitter = new EventEmitter().setMaxListeners(0);
   private timer: NodeJS.Timeout | null = null;
   private last: { item: number; urge: number; feedback: number } | null = null;
-  private busy = false;
+  /** the look under way, which a second caller waits for instead of starting another */
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly db: ConsoleDb,
@@ -23,7 +24,11 @@ export class ConsoleEvents {
   /** Listens until the returned function is called. */
   listen(fn: (e: ConsoleEvent) => void): () => void {
     this.emitter.on('event', fn);
-    if (!this.timer) this.timer = setInterval(() => void this.look(), this.intervalMs);
+    if (!this.timer) {
+      this.timer = setInterval(() => void this.look(), this.intervalMs);
+      // where the tables stand now: what lands after this is news
+      void this.look();
+    }
     return () => {
       this.emitter.off('event', fn);
       if (this.emitter.listenerCount('event') === 0) this.stop();
@@ -48,9 +53,14 @@ export class ConsoleEvents {
   }
 
   /** One look at the tables; public so tests need no timers. */
-  async look(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+  look(): Promise<void> {
+    this.running ??= this.lookOnce().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async lookOnce(): Promise<void> {
     try {
       const now = await this.maxIds();
       const last = this.last;
@@ -71,8 +81,6 @@ export class ConsoleEvents {
       }
     } catch (err) {
       this.onError(err);
-    } finally {
-      this.busy = false;
     }
   }
 }

@@ -39,7 +39,8 @@ export async function sessionRoutes(app: FastifyInstance, s: ConsoleServices) {
       await Promise.all([perAddress(req, { refund: true }), perLogin(req, { refund: true })]);
       const token = await openStaffSession(s.db, staff.id, s.clock());
       reply.setCookie(STAFF_COOKIE, token, {
-        path: '/console/',
+        // the whole site: the certification documents the desk reviews are served under /files/
+        path: '/',
         httpOnly: true,
         sameSite: 'strict',
         secure: s.secure,
@@ -56,7 +57,7 @@ export async function sessionRoutes(app: FastifyInstance, s: ConsoleServices) {
 
   app.delete('/session', { schema: { tags, summary: 'Sign out', response: replies(Done) } }, async (req, reply) => {
     await closeStaffSession(s.db, req.cookies[STAFF_COOKIE]!);
-    reply.clearCookie(STAFF_COOKIE, { path: '/console/' });
+    reply.clearCookie(STAFF_COOKIE, { path: '/' });
     return { ok: true as const };
   });
 }
