@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { contentSecurityMeta } from './backend/src/contentPolicy';
 
 /** The paths the service answers; `npm run dev` passes them on to it. */
 export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready'];
@@ -10,9 +11,24 @@ export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 
 /** The service `npm run dev` talks to: SERVICE_URL, or one started with `npm run dev:service` on port 8080. */
 const serviceUrl = process.env.SERVICE_URL?.trim() || 'http://127.0.0.1:8080';
 
-export default defineConfig({
+/**
+ * The built index.html carries the content policy the service sends, for the service at
+ * VITE_SERVER_BASE: the phone packages serve the page themselves, with no header of the service.
+ */
+export function contentPolicyMeta(serverBase: string): Plugin {
+  return {
+    name: 'ivora-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityMeta(serverBase || undefined) }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
     // Vant's components are imported where a template names them (`<van-button>`), with their styles
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // brotli and gzip beside each file, which the service sends to a browser that takes them
@@ -31,4 +47,4 @@ export default defineConfig({
     // the Host header stays the dev server's, so photo addresses and cookies point back to it
     proxy: { [`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`]: { target: serviceUrl, changeOrigin: false } },
   },
-});
+}));

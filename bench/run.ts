@@ -1,24 +1,36 @@
-// npm run bench: the app's start-up in a slowed browser, then the service under load.
+// npm run bench: the app's start-up in a slowed browser, the service under load, real traffic
+// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,traffic,console picks parts
+// (all by default); BENCH_QUICK=1
+// makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const app = await runAppBench();
-const kb = (app.jsGzipBytes / 1024).toFixed(1);
-console.log('App start-up (Chromium, CPU 4× slower, 375×667)');
-console.log(`  tab bar visible after  ${app.medianMs} ms (median of 5)   budget 1000 ms   ${app.medianMs <= 1000 ? 'ok' : 'OVER'}`);
-console.log(`  start-up JavaScript    ${kb} KB gzip               budget 150 KB    ${app.jsGzipBytes <= 150 * 1024 ? 'ok' : 'OVER'}`);
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,traffic,console')).split(',').map((p) => p.trim()));
+
+if (parts.has('app')) {
+  const app = await runAppBench();
+  const kb = (app.jsGzipBytes / 1024).toFixed(1);
+  console.log('App start-up (Chromium, CPU 4× slower, 375×667)');
+  console.log(`  tab bar visible after  ${app.medianMs} ms (median of 5)   budget 1000 ms   ${app.medianMs <= 1000 ? 'ok' : 'OVER'}`);
+  console.log(`  start-up JavaScript    ${kb} KB gzip               budget 150 KB    ${app.jsGzipBytes <= 150 * 1024 ? 'ok' : 'OVER'}`);
+}
 
 const servicePath = path.join(import.meta.dirname, 'service.ts');
-if (existsSync(servicePath) && process.env.BENCH_APP_ONLY !== '1') {
+if (parts.has('service') && existsSync(servicePath)) {
   const { runServiceBench } = await import('./service');
   await runServiceBench();
   const { runDurabilityBench } = await import('./durability');
   await runDurabilityBench();
 }
 
+if (parts.has('traffic')) {
+  const { runTrafficBench } = await import('./traffic');
+  await runTrafficBench();
+}
+
 // the service desk console's board at a million orders, in a database of its own
-if (process.env.BENCH_APP_ONLY !== '1') {
+if (parts.has('console')) {
   const { runConsoleBench } = await import('./console');
   await runConsoleBench();
 }

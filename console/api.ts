@@ -11,6 +11,9 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+/** The header every write carries. */
+export const csrfHeader = () => ({ 'x-csrf-token': csrfToken });
+
 /** Called when the service says the session is gone. */
 export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn;
@@ -37,7 +40,7 @@ export function queryString(q: Query = {}): string {
 async function request<T>(method: string, path: string, body?: unknown, quiet = false): Promise<T> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
-  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  if (method !== 'GET') Object.assign(headers, csrfHeader());
   let res: Response;
   try {
     res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });

@@ -1,14 +1,14 @@
 // Builds the service: the six operation families, the photo store, SMS codes, push, reverse
 // geocoding, the demo pictures and the built app. Used by the server start and by the tests.
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { PATHS } from '../../src/server/paths';
+import { PATHS, type Family } from '../../src/server/paths';
 import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import { serveBuiltApp } from './builtApp';
@@ -16,28 +16,40 @@ import type { Config } from './config';
 import { consoleDb } from './console/schema';
 import { CONSOLE_API, consolePlugin } from './console/plugin';
 import { consoleMigrations } from './console/migrations';
+import { STAFF_COOKIE, staffOfSession } from './console/staff';
+import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
+import { dropEndedCounts } from './db/counters';
 import { serveCapabilities } from './ext/capabilities';
 import { registerSignOut } from './ext/signOut';
 import { systemClock, useTimeZone, type Clock } from './db/time';
-import filesPlugin from './files/plugin';
+import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
+import { registerFormBody } from './formBody';
+import { capConnectionsPerAddress, serverTimeoutOptions } from './limits/connections';
+import { QUOTAS, Quotas, type QuotaSettings } from './limits/quotas';
+import { databaseRateStore } from './limits/rateStore';
+import { isCrossSite } from './limits/requestOrigin';
+import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { serveHealth } from './health';
 import { createPush, pushMigrations } from './push';
-import { commonOps } from './routes/common';
-import { deviceOps } from './routes/device';
-import { memberOps, type LoginGate } from './routes/member';
-import { newsOps } from './routes/news';
-import { registerFamily, type PushHub, type Services, type SmsCodes } from './routes/operation';
+import { operationFamilies } from './routes/families';
+import type { LoginGate } from './routes/member';
+import { registerFamily, type Operation, type PushHub, type Services, type SmsCodes } from './routes/operation';
 import { REDACTED, logRequests } from './requestLog';
-import { repairOps } from './routes/repair';
-import { sysOps } from './routes/sys';
 import { addSecurityHeaders } from './securityHeaders';
 import { buildSmsProvider, createSms, smsMigrations } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /**
+     * Who may see a member's private documents: the member himself; staff sessions add their
+     * check here. Any one that says yes lets the request see the document.
+     */
+    documentViewers: DocumentViewer[];
+    /** sweeps photos no record refers to and ended counters; runs every few minutes by itself */
+    housekeeping(): Promise<{ photos: number; counters: number }>;
   }
 }
 
@@ -51,34 +63,14 @@ export interface AppOptions {
   sms?: SmsCodes;
   /** stands in for the push module's delivery (tests) */
   push?: PushHub;
+  /** other quotas than the service's (tests) */
+  quotas?: Partial<QuotaSettings>;
 }
 
 /** Where the demo content's pictures live, served at /seed/pictures/. */
 export const SEED_PICTURES_DIR = path.resolve(import.meta.dirname, 'seed/pictures');
 
-/** Failed sign-in attempts: per address, and per phone number whatever the address. */
-const LOGIN_PER_ADDRESS = { max: 20, timeWindow: 60_000 };
-const LOGIN_PER_PHONE = { max: 10, timeWindow: 10 * 60_000 };
-
-function contentSecurityPolicy(config: Config) {
-  const photoHost = config.publicBaseUrl ? new URL(config.publicBaseUrl).origin : null;
-  return {
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...(photoHost ? [photoHost] : [])],
-      connectSrc: ["'self'"],
-      fontSrc: ["'self'", 'data:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-      // over plain http (development) upgrading would break every request
-      upgradeInsecureRequests: config.publicBaseUrl?.startsWith('https:') ? [] : null,
-    },
-  };
-}
+const HOUSEKEEPING_MS = 10 * 60_000;
 
 /** The refusal text for a request the service could not even read. */
 function clientErrorText(err: FastifyError): string {
@@ -96,13 +88,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const clock = options.clock ?? systemClock;
   const https = config.publicBaseUrl?.startsWith('https:') ?? false;
   useTimeZone(config.timeZone);
-  const app = Fastify({
+  const { trustProxy } = config;
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: options.logger ?? { level: config.logLevel, redact: REDACTED, ...(options.logStream ? { stream: options.logStream } : {}) },
     // requestLog.ts writes one line per request instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // a number of hops: the addresses the nearest hops added are theirs; the one before them is the client's
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
-  });
+    ...serverTimeoutOptions(config.connections),
+  };
+  const app = Fastify(serverOptions);
+  capConnectionsPerAddress(app.server, config.connections.perAddress);
 
   const db = createDb(config);
   app.decorate('db', db);
@@ -125,38 +122,52 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'n', info: '找不到该地址' }));
 
   addSecurityHeaders(app, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config.publicBaseUrl) },
     strictTransportSecurity: https,
     // the phone app's web view shows the photos and pictures from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  // a page of another site may not make a signed-in browser change anything
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    if (isCrossSite(req, { publicOrigin: config.publicBaseUrl ? new URL(config.publicBaseUrl).origin : undefined })) {
+      return reply.code(403).send({ status: 'n', info: '拒绝来自其他网站的请求' });
+    }
+  });
   await app.register(cookie);
-  await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  registerFormBody(app);
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db, clock) });
   serveCapabilities(app);
+  const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
   const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
-  const push = createPush({ db, sessionMemberId });
+  const push = createPush({
+    db,
+    sessionMemberId,
+    databaseUrl: config.databaseUrl,
+    async admitRegistration(req) {
+      const taken = await quotas.take([{ quota: 'pushRegistrationsPerAddress', subject: req.ip }]);
+      return taken.ok ? null : taken.info;
+    },
+  });
   await app.register(sms.plugin);
   await app.register(push.plugin);
-  await app.register(filesPlugin, { dataDir: config.dataDir, publicBaseUrl: config.publicBaseUrl, memberIdOf: sessionMemberId });
+  const documentViewers: DocumentViewer[] = [async (req, ownerId) => (await sessionMemberId(req)) === ownerId];
+  app.decorate('documentViewers', documentViewers);
+  await app.register(filesPlugin, {
+    dataDir: config.dataDir,
+    publicBaseUrl: config.publicBaseUrl,
+    db,
+    quotas,
+    clock,
+    memberIdOf: sessionMemberId,
+    documentViewers,
+  });
   await app.register(geoPlugin);
 
-  const perAddress = app.createRateLimit({ ...LOGIN_PER_ADDRESS, keyGenerator: (req) => `login-ip:${req.ip}` });
-  const perPhone = app.createRateLimit({
-    ...LOGIN_PER_PHONE,
-    keyGenerator: (req) => `login-tel:${String((req.body as Record<string, unknown> | undefined)?.tel ?? '').trim()}`,
-  });
-  const loginAllowed: LoginGate = async (req) => {
-    const counted = await Promise.all([perAddress(req), perPhone(req)]);
-    return {
-      allowed: counted.every((r) => r.isAllowed || !r.isExceeded),
-      async succeeded() {
-        await Promise.all([perAddress(req, { refund: true }), perPhone(req, { refund: true })]);
-      },
-    };
-  };
+  const signIns = new SignInLimiter(db, clock);
+  const loginAllowed: LoginGate = (req, phone) => signIns.attempt(phone, req.ip);
 
   const services: Services = {
     db,
@@ -166,13 +177,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: options.push ?? push,
     config,
     log: app.log,
+    quotas,
   };
-  registerFamily(app, PATHS.member, memberOps(loginAllowed), services);
-  registerFamily(app, PATHS.repair, repairOps, services);
-  registerFamily(app, PATHS.device, deviceOps, services);
-  registerFamily(app, PATHS.news, newsOps, services);
-  registerFamily(app, PATHS.sys, sysOps, services);
-  registerFamily(app, PATHS.common, commonOps, services);
+  for (const [family, ops] of Object.entries(operationFamilies(loginAllowed)) as [Family, Record<string, Operation>][]) {
+    registerFamily(app, PATHS[family], ops, services);
+  }
   registerSignOut(app);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,
@@ -181,7 +190,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: services.push,
     log: app.log,
     secure: https,
+    dataDir: config.dataDir,
+    publicBaseUrl: config.publicBaseUrl,
   });
+  // staff reviewing a certification see its documents
+  documentViewers.push(async (req) => (await staffOfSession(consoleDb(db), req.cookies[STAFF_COOKIE], clock())) !== null);
+
+  app.decorate('housekeeping', async () => {
+    const now = clock().getTime();
+    return { photos: await sweepUnclaimedPhotos(db, config.dataDir, now), counters: await dropEndedCounts(db, now) };
+  });
+  const housekeeping = setInterval(() => {
+    app.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS).unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

@@ -1,6 +1,8 @@
 // Service settings, read from the environment once at start. Nothing secret has a built-in value.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits/connections';
 import { SmsSettingError, readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
@@ -12,6 +14,8 @@ export interface Config {
   dataDir: string;
   /** "postgres://…" for PostgreSQL; otherwise the path of the SQLite file (or ":memory:") */
   databaseUrl: string;
+  /** PostgreSQL: connections each service process keeps open at most (one more listens for pushes) */
+  databasePoolSize: number;
   /** public origin of the service without a trailing "/", e.g. https://ivora.example.com; unset in development */
   publicBaseUrl?: string;
   /** who sends the SMS codes, with the vendor's settings (sms/settings.ts) */
@@ -24,8 +28,16 @@ export interface Config {
   demoPassword: string;
   /** folder of the built app served at "/"; absent in tests */
   appDir?: string;
-  /** behind a load balancer: take the client's address from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * behind proxies: how many of them (hops) stand before the service, or their addresses; the
+   * client's address is then the one the nearest untrusted hop gave in X-Forwarded-For. false: the
+   * connection's own address.
+   */
+  trustProxy: TrustProxy;
+  /** timeouts and the cap on connections per address */
+  connections: ConnectionLimits;
+  /** service processes sharing PORT under the cluster module (PostgreSQL only); 1 runs the service in this process */
+  workers: number;
   /** the zone whose wall clock every stored and sent time shows (TIME_ZONE) */
   timeZone: string;
   /** the least level of log line written (LOG_LEVEL) */
@@ -33,6 +45,9 @@ export interface Config {
   /** SQLite's `synchronous`: "full" makes each commit survive a power loss, "normal" may lose the last ones (SQLITE_SYNCHRONOUS) */
   sqliteSynchronous: SqliteSynchronous;
 }
+
+/** Proxy hops to trust (1 and up), or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
 
 /** A setting the service cannot work with; its message names the variable. */
 export class SettingError extends Error {}
@@ -95,6 +110,22 @@ function parseBaseUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function parsePoolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new SettingError(`DATABASE_POOL_SIZE is not a number of connections: ${text}`);
+  return size;
+}
+
+function parseWorkers(text: string | undefined, databaseUrl: string): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingError(`WORKERS is not a number of processes: ${text}`);
+  // one SQLite file has one writer, and a process's pushes reach only its own streams
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) throw new SettingError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
+  return workers;
+}
+
 /** The SMS settings; their refusals are setting errors like any other. */
 function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
   try {
@@ -105,20 +136,62 @@ function smsSettings(env: NodeJS.ProcessEnv, forReal: boolean): SmsSettings {
 }
 
 /**
+ * TRUST_PROXY: unset or "0" trusts nobody; a number is how many proxy hops stand before the
+ * service; otherwise a comma-separated list of proxy addresses or ranges (10.0.0.0/8).
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const s = text?.trim() ?? '';
+  if (s === '' || s === '0') return false;
+  if (/^\d+$/.test(s)) return Number(s);
+  const list = s.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !validBits || rest.length > 0) throw new SettingError(`TRUST_PROXY is neither a number of hops nor a list of addresses: ${text}`);
+  }
+  return list;
+}
+
+/** A timeout in whole seconds (not 0, which would switch it off), as ms. */
+function parseTimeout(name: string, text: string | undefined, fallbackMs: number): number {
+  const seconds = parseSeconds(name, text, fallbackMs / 1000);
+  if (seconds === 0) throw new SettingError(`${name} must be 1 second or more`);
+  return seconds * 1000;
+}
+
+function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const cap = env.CONNECTIONS_PER_ADDRESS?.trim();
+  if (cap && !/^\d+$/.test(cap)) throw new SettingError(`CONNECTIONS_PER_ADDRESS is not a number: ${cap}`);
+  return {
+    headersMs: parseTimeout('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, d.headersMs),
+    requestMs: parseTimeout('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestMs),
+    keepAliveMs: parseTimeout('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, d.keepAliveMs),
+    idleMs: d.idleMs,
+    // behind proxies every connection comes from one of them: they hold the clients' connections
+    perAddress: cap ? Number(cap) : trustProxy === false ? d.perAddress : 0,
+  };
+}
+
+/**
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
- * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS.
+ * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
+ * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
   const publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ivora.sqlite');
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: parseDatabaseUrl(databaseUrl, cwd),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     publicBaseUrl,
     sms: smsSettings(env, production || (publicBaseUrl?.startsWith('https:') ?? false)),
     smsResendIntervalMs: parseSeconds('SMS_RESEND_INTERVAL_S', env.SMS_RESEND_INTERVAL_S, 60) * 1000,
@@ -126,9 +199,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoSeed: production ? env.DEMO_SEED?.trim() === '1' : env.DEMO_SEED?.trim() !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
-    trustProxy: env.TRUST_PROXY?.trim() === '1',
+    trustProxy,
+    connections: parseConnectionLimits(env, trustProxy),
     timeZone: parseTimeZone(env.TIME_ZONE),
     logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
+    workers: parseWorkers(env.WORKERS, databaseUrl),
   };
 }

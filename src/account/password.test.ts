@@ -86,6 +86,20 @@ describe('the password screen', () => {
     expect(a.windows()).toEqual(['root', 'forgetPwd_head', 'login_head']);
   });
 
+  it('a tap while sign-in is on its way sends nothing; the screen left open may change the password again', async () => {
+    const a = await openFromSettings();
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'y', info: '修改成功' });
+    fill(form);
+    await confirm();
+    await a.settle(300);
+    await confirm();
+    expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(1);
+    expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
+    await a.settle(500);
+    await confirm();
+    expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(2);
+  });
+
   it('a refusal shows its message and changes nothing; after a transport failure it can be sent again', async () => {
     const a = await openFromSettings();
     a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'n', info: '该手机号未注册' });

@@ -1,6 +1,8 @@
 // The one request of a form: its in-flight mark, the waiting toast for a tap while it is out,
 // the refusal, and on success the toast, the events and the close 800 ms later. From the success
-// on the form stays locked until its page is gone, so a late tap sends nothing twice.
+// on the form stays locked until its window is gone, so a late tap sends nothing twice; a form
+// whose window stays (its success opens another window or closes a dialog) is free again once
+// that has happened.
 import { usePage } from './pageContext';
 import { useServices } from './services';
 import { isOk, isRefused, replyText, type Operation } from '../server';
@@ -27,7 +29,10 @@ export interface SubmitOptions<R extends Received = Received> {
   events?: readonly string[];
   /** the form's own steps on success, after the toast and before the events */
   onSuccess?: (reply: R) => void;
-  /** what happens `closeAfterMs` after a success: the window closes unless told; null for nothing */
+  /**
+   * what happens `closeAfterMs` after a success: the window closes unless told (and the form stays
+   * locked until it is gone); another step frees the form once it has run; null for nothing
+   */
   close?: (() => void) | null;
   closeAfterMs?: number;
 }
@@ -72,7 +77,11 @@ export function useSubmit<R extends Received = Received>(options: SubmitOptions<
       if (options.success !== undefined) prompts.toastShow(options.success);
       options.onSuccess?.(reply);
       for (const e of options.events ?? []) page.d_sendEvent(e);
-      const close = options.close === undefined ? () => page.closeWin() : options.close;
+      const own = options.close;
+      const close = own === undefined ? () => page.closeWin() : own && (() => {
+        own();
+        done = false;
+      });
       if (close) setTimeout(close, options.closeAfterMs ?? CLOSE_AFTER_MS);
       return reply;
     },

@@ -47,7 +47,6 @@ export interface Service {
 
 /** Starts the service (serving the built app) on a free port with its own data folder. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-e2e-'));
   // a copy of the built app, so a rebuild while the journey runs cannot pull files from under it
   const appDir = path.join(dataDir, 'app');
@@ -55,19 +54,20 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   // the compiled service, as production runs it (`npm run test:e2e` builds it with the app)
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist-service/server.js'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test', ...env },
+    // port 0: the service takes a free one itself and says which; a port probed free beforehand may be taken by another test meanwhile
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 60000);
     const check = () => {
-      if (out.includes('listening on')) {
+      const listening = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(listening[1]);
       }
     };
     child.stdout!.on('data', check);

@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { contentSecurityMeta } from '../../backend/src/contentPolicy';
 import capacitorConfig from '../../capacitor.config';
+import { contentPolicyMeta } from '../../vite.config';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -126,5 +128,25 @@ describe('Android 15 edge to edge', () => {
   it('keeps the navigation bar apart while the status bar is drawn over the windows', () => {
     const styles = read('android/app/src/main/res/values-v35/styles.xml');
     expect(styles).toMatch(/<style name="AppTheme\.NoActionBar"[\s\S]*windowOptOutEdgeToEdgeEnforcement">true</);
+  });
+});
+
+describe('the content policy of the packaged page', () => {
+  it("puts the service's policy for VITE_SERVER_BASE into the built index.html", async () => {
+    const plugin = contentPolicyMeta('https://ivora.example.com');
+    const transform = plugin.transformIndexHtml as unknown as () => { tag: string; attrs: Record<string, string> }[];
+    const [meta] = transform();
+    expect(meta.tag).toBe('meta');
+    expect(meta.attrs['http-equiv']).toBe('Content-Security-Policy');
+    expect(meta.attrs.content).toBe(contentSecurityMeta('https://ivora.example.com'));
+    expect(meta.attrs.content).toContain("img-src 'self' data: blob: https: https://ivora.example.com;");
+    expect(meta.attrs.content).toContain("connect-src 'self' https://ivora.example.com;");
+    expect(meta.attrs.content).not.toContain('frame-ancestors');
+  });
+
+  it('gives the web build, served by the service itself, its own origin only', () => {
+    const transform = contentPolicyMeta('').transformIndexHtml as unknown as () => { attrs: Record<string, string> }[];
+    expect(transform()[0].attrs.content).toBe(contentSecurityMeta());
+    expect(transform()[0].attrs.content).not.toContain('upgrade-insecure-requests');
   });
 });

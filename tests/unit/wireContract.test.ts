@@ -5,23 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import * as wire from '../../src/server';
 import { PATHS, type Operation } from '../../src/server';
+import { OPEN_LOGIN_GATE, operationFamilies } from '../../backend/src/routes/families';
 import type { Operation as ServiceOperation } from '../../backend/src/routes/operation';
-import { commonOps } from '../../backend/src/routes/common';
-import { deviceOps } from '../../backend/src/routes/device';
-import { memberOps } from '../../backend/src/routes/member';
-import { newsOps } from '../../backend/src/routes/news';
-import { repairOps } from '../../backend/src/routes/repair';
-import { sysOps } from '../../backend/src/routes/sys';
 
 /** The service's operations by the path they are served on, as the app registers them. */
-export const serviceFamilies: Record<string, Record<string, ServiceOperation>> = {
-  [PATHS.member]: memberOps(async () => ({ allowed: true, succeeded: async () => {} })),
-  [PATHS.repair]: repairOps,
-  [PATHS.device]: deviceOps,
-  [PATHS.news]: newsOps,
-  [PATHS.sys]: sysOps,
-  [PATHS.common]: commonOps,
-};
+export const serviceFamilies: Record<string, Record<string, ServiceOperation>> = Object.fromEntries(
+  Object.entries(operationFamilies(OPEN_LOGIN_GATE)).map(([family, ops]) => [PATHS[family as keyof typeof PATHS], ops]),
+);
 
 /** Arguments for a builder: every value empty unless given, so each builder names all its fields. */
 const args = (given: Record<string, unknown> = {}): never =>
@@ -107,7 +97,7 @@ describe('every operation the app builds meets the service schema that reads it'
 
 describe('a renamed field is caught on either side', () => {
   const op = wire.RepairRequest(args());
-  const service = repairOps.RepairRequest;
+  const service = serviceFamilies[PATHS.repair].RepairRequest;
 
   it('renamed in the app', () => {
     const renamed: Operation = { ...op, fields: { op: 'RepairRequest', memberId: '', repairId: '', planDate: '' } };

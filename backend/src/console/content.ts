@@ -3,6 +3,8 @@
 // device types with their fault causes, and the fault types of the handling record. Each kind is a
 // table with its own columns; the phone reads the same rows on its next load.
 import type { Kysely } from 'kysely';
+import { claimUploads } from '../db/uploads';
+import { STORED_NAME } from '../files/storedName';
 import { isForeignKeyViolation } from './integrity';
 import { audit } from './audit';
 import type { Refusal } from './board';
@@ -71,6 +73,18 @@ export async function contentItem(db: ConsoleDb, name: ContentKindName, id: numb
   return row ? rowOut(kind, row) : null;
 }
 
+const STORED_IN_TEXT = new RegExp(`/files/(${STORED_NAME.source.slice(1, -1)})`, 'g');
+
+/** The photo store's pictures a row refers to (its picture, the pictures in its body), kept from the sweep. */
+async function claimPictures(trx: ConsoleDb, values: Record<string, string | number>): Promise<void> {
+  const names = new Set<string>();
+  for (const value of Object.values(values)) {
+    if (typeof value !== 'string') continue;
+    for (const m of value.matchAll(STORED_IN_TEXT)) names.add(m[1]);
+  }
+  await claimUploads(trx, [...names]);
+}
+
 const NOT_FOUND: Refusal = { refused: '内容不存在', code: 404 };
 const NO_PARENT: Refusal = { refused: '所属分类不存在', code: 404 };
 const IN_USE: Refusal = { refused: '仍有内容或记录使用它，不能删除', code: 409 };
@@ -91,6 +105,7 @@ export async function addContent(db: ConsoleDb, staff: Staff, now: Date, name: C
     const { m } = (await last.executeTakeFirstOrThrow()) as { m: number | null };
     const values = { ...columnsIn(kind, body), sort: Number(m ?? 0) + 1 };
     const { id } = (await (trx as Kysely<any>).insertInto(kind.table).values(values).returning('id').executeTakeFirstOrThrow()) as { id: number };
+    await claimPictures(trx, values);
     await audit(trx, staff, now, { action: `content.${name}.add`, targetType: name, targetId: id, before: null, after: values });
     return { id };
   });
@@ -104,6 +119,7 @@ export async function updateContent(db: ConsoleDb, staff: Staff, now: Date, name
     if (await parentMissing(trx, kind, body)) return NO_PARENT;
     const values = columnsIn(kind, body);
     await (trx as Kysely<any>).updateTable(kind.table).set(values).where('id', '=', id).execute();
+    await claimPictures(trx, values);
     await audit(trx, staff, now, { action: `content.${name}.edit`, targetType: name, targetId: id, before: rowOut(kind, before), after: { ...rowOut(kind, before), ...body } });
     return null;
   });

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { seedCatalogue, seedContent } from '../seed';
 import { postForm, type TestApp } from '../routes/testKit';
+import { JPEG, upload } from '../files/testPhotos';
 import { staffOf, type StaffClient } from './testKit';
 
 export function registerContentSuite(start: () => Promise<TestApp>) {
@@ -73,5 +74,25 @@ export function registerContentSuite(start: () => Promise<TestApp>) {
     ] as const) {
       expect((await desk.call(method, url, body)).status, `${method} ${url}`).toBe(403);
     }
+  });
+
+  it('takes an admin’s picture into the photo store, kept once an article names it', async () => {
+    const send = (who: StaffClient, csrf = who.csrf!) => {
+      const req = upload(JPEG, { cookie: who.cookie });
+      return t.app.inject({ ...req, url: '/console/api/pictures', headers: { ...req.headers, 'x-csrf-token': csrf } });
+    };
+    expect((await send(desk)).statusCode).toBe(403);
+    expect((await send(admin, 'forged')).statusCode).toBe(403);
+    const bad = upload(Buffer.from('not a picture'), { cookie: admin.cookie });
+    expect((await t.app.inject({ ...bad, url: '/console/api/pictures', headers: { ...bad.headers, 'x-csrf-token': admin.csrf! } })).statusCode).toBe(415);
+    const sent = await send(admin);
+    expect(sent.statusCode).toBe(201);
+    const url: string = sent.json().url;
+    expect(url).toMatch(/\/files\/[0-9a-f]{64}\.jpg$/);
+    expect((await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(200);
+    const claimed = () => t.app.db.selectFrom('upload').select('claimed').where('name', '=', url.split('/').pop()!).executeTakeFirstOrThrow();
+    expect((await claimed()).claimed).toBe(0);
+    expect((await admin.put('/content/items/1', { content: `<p><img src="${url}"></p>` })).status).toBe(200);
+    expect((await claimed()).claimed).toBe(1);
   });
 }

@@ -28,6 +28,9 @@ export interface ConsoleServices {
   log: FastifyBaseLogger;
   events: ConsoleEvents;
   secure: boolean;
+  /** the service's data folder, whose photo store takes the content's pictures */
+  dataDir: string;
+  publicBaseUrl?: string;
 }
 
 /** The body of every refusal. */

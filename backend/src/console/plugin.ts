@@ -14,6 +14,7 @@ import { engineerRoutes } from './routes/engineers';
 import { feedbackRoutes } from './routes/feedback';
 import { eventRoutes } from './routes/events';
 import { limitRoutes } from './routes/limits';
+import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { staffRoutes } from './routes/staff';
 import { csrfMatches, STAFF_COOKIE, staffOfSession } from './staff';
@@ -84,5 +85,6 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await dashboardRoutes(app, services);
   await feedbackRoutes(app, services);
   await limitRoutes(app, services);
+  await pictureRoutes(app, services);
   await eventRoutes(app, services);
 };

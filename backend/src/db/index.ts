@@ -15,8 +15,10 @@ import { dataVersion } from './migrations/0003_data_version';
 import { sessionVersion } from './migrations/0004_session_version';
 import { memberQuietColumns } from './migrations/0005_member_quiet_columns';
 import { memberActive } from './migrations/0010_member_active';
+import { limitsAndUploads } from './migrations/0030_limits_and_uploads';
 import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
+import { autovacuum } from './migrations/0050_autovacuum';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -30,8 +32,10 @@ export const coreMigrations: Record<string, Migration> = {
   '0004_session_version': sessionVersion,
   '0005_member_quiet_columns': memberQuietColumns,
   '0010_member_active': memberActive,
+  '0030_limits_and_uploads': limitsAndUploads,
   '0040_simple_storage': simpleStorage,
   '0041_integrity': integrity,
+  '0050_autovacuum': autovacuum,
 };
 
 /** Distinct query texts prepared by name at most; texts beyond it (rare shapes) run unnamed. */
@@ -79,11 +83,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function createDb(config: { databaseUrl: string; sqliteSynchronous?: 'full' | 'normal' }): Kysely<Database> {
+export function createDb(config: { databaseUrl: string; databasePoolSize?: number; sqliteSynchronous?: 'full' | 'normal' }): Kysely<Database> {
   if (isPostgresUrl(config.databaseUrl)) {
     // counts come back as bigint text; numbers we keep small enough for a JS number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = preparingByName(new pg.Pool({ connectionString: config.databaseUrl, max: 10 }));
+    const pool = preparingByName(new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 }));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (config.databaseUrl !== ':memory:') mkdirSync(path.dirname(config.databaseUrl), { recursive: true });

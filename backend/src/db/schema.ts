@@ -241,6 +241,30 @@ export interface RepairTallyTable {
   n: number;
 }
 
+/** A counter of a rate limit or quota: its count in the window that ends at `expires_at` (ms). */
+export interface RateCounterTable {
+  key: string;
+  n: number;
+  expires_at: number;
+}
+
+/** A photo the store keeps (migrations/0030_limits_and_uploads.ts). */
+export interface UploadTable {
+  /** the stored name: the content's sha256 and its kind */
+  name: string;
+  /** who sent it, when signed in */
+  member_id: number | null;
+  /** the address it came from */
+  address: Defaulted<string>;
+  bytes: number;
+  /** ms since the epoch */
+  created_at: number;
+  /** 1 once a record refers to it; the sweep leaves it then */
+  claimed: Defaulted<number>;
+  /** a certification document: only this member and staff may see it */
+  private_member_id: number | null;
+}
+
 export interface Database {
   member: MemberTable;
   member_sign: MemberSignTable;
@@ -255,6 +279,8 @@ export interface Database {
   repair_point: RepairPointTable;
   repair_urge: RepairUrgeTable;
   repair_tally: RepairTallyTable;
+  rate_counter: RateCounterTable;
+  upload: UploadTable;
   news_type: NewsTypeTable;
   news: NewsTable;
   feedback: FeedbackTable;

@@ -2,85 +2,65 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDb, migrateToLatest, type Database } from '../db';
+import { claimUploads } from '../db/uploads';
+import { QUOTAS, Quotas, type QuotaSettings } from '../limits/quotas';
 import { memberOf, startTestApp } from '../routes/testKit';
-import filesPlugin, { MAX_PHOTO_BYTES } from './plugin';
+import filesPlugin, { MAX_PHOTO_BYTES, sweepUnclaimedPhotos, UNCLAIMED_PHOTO_MS } from './plugin';
+import { JPEG, pngBytes, upload } from './testPhotos';
 
-/** A real 1×1 PNG, built chunk by chunk. */
-function pngBytes(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const pixels = deflateSync(Buffer.from([0, 0xff, 0x80, 0x00]));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A real 1×1 greyscale JPEG. */
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-);
-
-/** The upload the app sends: a "class" text field and the file "未命名" in the field "photo". */
-function upload(bytes: Buffer, { field = 'photo', type = 'image/jpeg' } = {}) {
-  const boundary = '----ivora-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="class"\r\n\r\nPhoto\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="未命名"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+// a full disk: the write makes its file, then fails
+const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
   return {
-    method: 'POST' as const,
-    url: '/files',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
+    ...fs,
+    async writeFile(file: string, data: Buffer) {
+      if (!disk.full) return fs.writeFile(file, data);
+      await fs.writeFile(file, '');
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    },
   };
-}
+});
 
 let dataDir: string;
 let app: FastifyInstance;
+let db: Kysely<Database>;
+const now = { value: new Date(2024, 4, 20, 9, 30) };
+const clock = () => now.value;
 
-/** The member the stand-in session check finds; null for nobody signed in. */
+/** The member the stand-in session check finds (or the one an x-test-member header names); null for nobody signed in. */
 let signedIn: number | null = 7;
 
-async function build(publicBaseUrl?: string) {
-  app = Fastify();
-  await app.register(filesPlugin, { dataDir, publicBaseUrl, memberIdOf: async () => signedIn });
+async function build(publicBaseUrl?: string, quotas: Partial<QuotaSettings> = {}) {
+  app = Fastify({ logger: false });
+  db = createDb({ databaseUrl: ':memory:' });
+  await migrateToLatest(db);
+  app.addHook('onClose', () => db.destroy());
+  await app.register(filesPlugin, {
+    dataDir,
+    publicBaseUrl,
+    db,
+    clock,
+    quotas: new Quotas(db, clock, { ...QUOTAS, ...quotas }),
+    memberIdOf: async (req) => (req.headers['x-test-member'] ? Number(req.headers['x-test-member']) : signedIn),
+    documentViewers: [],
+  });
   await app.ready();
   return app;
 }
+
+const files = () => readdir(path.join(dataDir, 'files'));
 
 beforeEach(async () => {
   signedIn = 7;
   dataDir = await mkdtemp(path.join(tmpdir(), 'ivora-files-'));
 });
 afterEach(async () => {
+  disk.full = false;
   await app?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -162,6 +142,94 @@ describe('photo upload', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('uploads that go wrong', () => {
+  const boundary = 'ivora-b';
+  const multipartOf = (payload: string | Buffer, type = `multipart/form-data; boundary=${boundary}`) => ({
+    method: 'POST' as const,
+    url: '/files',
+    headers: { 'content-type': type },
+    payload,
+  });
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+
+  it.each([
+    ['a body that breaks off inside the photo', multipartOf(Buffer.concat([Buffer.from(head), JPEG]))],
+    ['a part without its headers', multipartOf(`--${boundary}\r\n\r\nxxxx\r\n--${boundary}--\r\n`)],
+    ['a part header that never ends', multipartOf(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"`)],
+    ['another boundary than the one announced', multipartOf(`--other\r\n${head.slice(boundary.length + 4)}x\r\n--other--\r\n`)],
+    ['multipart without a boundary', multipartOf(`${head}x\r\n--${boundary}--\r\n`, 'multipart/form-data')],
+    ['plain garbage', multipartOf(Buffer.from([0xff, 0xfe, 0x00, 0x01, 0x02]))],
+    ['an empty body', multipartOf('')],
+  ])('refuses %s with a JSON 400 and keeps nothing', async (_what, request) => {
+    await build();
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(await files()).toEqual([]);
+  });
+
+  it('leaves no half-written file when the disk is full, and says the store failed', async () => {
+    await build();
+    disk.full = true;
+    const res = await app.inject(upload(JPEG));
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: '图片保存失败' });
+    expect(await files()).toEqual([]);
+    disk.full = false;
+    // the bytes the failed write counted are given back
+    const quota = { ...QUOTAS.uploadBytesPerAddress, max: JPEG.length };
+    await app.close();
+    await build(undefined, { uploadBytesPerAddress: quota });
+    disk.full = true;
+    expect((await app.inject(upload(JPEG))).statusCode).toBe(500);
+    disk.full = false;
+    expect((await app.inject(upload(JPEG))).statusCode).toBe(200);
+  });
+});
+
+describe('upload quotas', () => {
+  const perHour = (max: number) => ({ ...QUOTAS.uploadsPerMember, max });
+
+  it('refuses uploads past the hour quota of the member and of the address, with the reason', async () => {
+    await build(undefined, { uploadsPerMember: perHour(2), uploadsPerAddress: perHour(3) });
+    const as = (member: string, address = '203.0.113.7') => ({ ...upload(JPEG), headers: { ...upload(JPEG).headers, 'x-test-member': member }, remoteAddress: address });
+    expect((await app.inject(as('1'))).statusCode).toBe(200);
+    expect((await app.inject(as('1'))).statusCode).toBe(200);
+    const refused = await app.inject(as('1'));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: '上传图片过于频繁，请稍后再试' });
+    // another member from the same address has one left of the address's three
+    expect((await app.inject(as('2'))).statusCode).toBe(200);
+    expect((await app.inject(as('3'))).statusCode).toBe(429);
+    expect((await app.inject(as('3', '198.51.100.20'))).statusCode).toBe(200);
+    now.value = new Date(now.value.getTime() + 60 * 60_000);
+    expect((await app.inject(as('1'))).statusCode).toBe(200);
+  });
+
+  it('refuses a photo that would pass the bytes of the day', async () => {
+    const png = pngBytes();
+    await build(undefined, { uploadBytesPerAddress: { ...QUOTAS.uploadBytesPerAddress, max: JPEG.length + png.length - 1 } });
+    expect((await app.inject(upload(JPEG))).statusCode).toBe(200);
+    const refused = await app.inject(upload(png));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: '今日上传的图片已达上限，请明天再试' });
+    expect(await files()).toHaveLength(1);
+  });
+});
+
+describe('the sweep', () => {
+  it('removes the photos no record took up within a day, and keeps those a record refers to', async () => {
+    await build();
+    const kept = (await app.inject(upload(JPEG))).json().photo.url.split('/').pop();
+    const dropped = (await app.inject(upload(pngBytes()))).json().photo.url.split('/').pop();
+    await claimUploads(db, [kept]);
+    expect(await sweepUnclaimedPhotos(db, dataDir, now.value.getTime() + UNCLAIMED_PHOTO_MS - 1)).toBe(0);
+    expect(await sweepUnclaimedPhotos(db, dataDir, now.value.getTime() + UNCLAIMED_PHOTO_MS + 1)).toBe(1);
+    expect(await files()).toEqual([kept]);
+    expect((await app.inject({ method: 'GET', url: `/files/${dropped}` })).statusCode).toBe(404);
   });
 });
 

@@ -3,7 +3,9 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { StreamHub } from './streams';
+import { isPostgres } from '../db/dialect';
+import { localFanout, postgresFanout, type Fanout } from './fanout';
+import { StreamHub, type PushMessage } from './streams';
 
 export { HEARTBEAT_MS } from './streams';
 
@@ -16,6 +18,10 @@ export interface PushOptions {
   db: Kysely<any>;
   /** the signed-in member of a request, or null */
   sessionMemberId: (req: FastifyRequest) => Promise<number | null>;
+  /** counts a new registration against the quotas: the refusal once they are spent, or null */
+  admitRegistration?: (req: FastifyRequest) => Promise<string | null>;
+  /** the database's address: on PostgreSQL notifications reach the streams of every service process through it */
+  databaseUrl?: string;
 }
 
 export const pushMigrations: Record<string, Migration> = {
@@ -71,13 +77,22 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   const { db } = opts;
   const streams = new StreamHub();
   let sequence = Date.now();
+  const deliver = ({ registrationIds, message }: { registrationIds: string[]; message: PushMessage }) => {
+    for (const id of registrationIds) streams.send(id, message);
+  };
+  let fanout: Fanout = localFanout(deliver);
 
   const plugin: FastifyPluginAsync = async (app) => {
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+    if (opts.databaseUrl && isPostgres(db)) {
+      fanout = postgresFanout({ db, databaseUrl: opts.databaseUrl, deliver, log: app.log });
+      await fanout.start();
+    }
     // open streams would keep the server from closing
     app.addHook('preClose', async () => streams.closeAll());
+    app.addHook('onClose', async () => fanout.close());
 
-    app.post('/push/register', async (req) => {
+    app.post('/push/register', async (req, reply) => {
       const memberId = await opts.sessionMemberId(req);
       const installationId = text(req.body, 'installationId', 100) || null;
       const now = Date.now();
@@ -99,6 +114,8 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
           return { registrationId: known.registration_id };
         }
       }
+      const refused = await opts.admitRegistration?.(req);
+      if (refused) return reply.code(429).send({ error: refused });
       const registrationId = randomBytes(16).toString('hex');
       await db
         .insertInto('push_registration')
@@ -149,14 +166,15 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   return {
     plugin,
     async notify(memberId, n) {
-      if (streams.size === 0) return;
+      // with one process there is nobody to tell when none of its streams is open
+      if (fanout.local && streams.size === 0) return;
       const rows = await db
         .selectFrom('push_registration')
         .select('registration_id')
         .where('member_id', '=', memberId)
         .execute();
       const message = { id: String(++sequence), title: n.title, content: n.content, extra: n.extra };
-      for (const row of rows) streams.send(row.registration_id, message);
+      if (rows.length > 0) await fanout.publish({ registrationIds: rows.map((r) => r.registration_id), message });
     },
   };
 }

@@ -6,6 +6,11 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; info: string };
 
 export interface Field<T> {
   parse(raw: string, name: string): Parsed<T>;
+  /**
+   * The value names photos of the store: a record now refers to them, so they are kept; a
+   * "document" is also seen only by its member and staff.
+   */
+  photos?: 'photo' | 'document';
 }
 
 export type FieldValues<F extends Record<string, Field<unknown>>> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
@@ -109,6 +114,7 @@ function isPictureAddress(s: string): boolean {
 /** One picture address, or "". */
 export function picture(): Field<string> {
   return {
+    photos: 'photo',
     parse(raw, name) {
       const s = raw.trim();
       return s === '' || isPictureAddress(s) ? ok(s) : no(`图片地址有误：${name}`);
@@ -119,6 +125,7 @@ export function picture(): Field<string> {
 /** Picture addresses joined by "," (no spaces); "" means none. At most `max`. */
 export function pictures(max = 8): Field<string> {
   return {
+    photos: 'photo',
     parse(raw, name) {
       const s = raw.trim();
       if (s === '') return ok('');
@@ -128,6 +135,11 @@ export function pictures(max = 8): Field<string> {
       return ok(list.join(','));
     },
   };
+}
+
+/** The address of a certification document (identity card, licence), or "": private to its member. */
+export function documentPicture(): Field<string> {
+  return { ...picture(), photos: 'document' };
 }
 
 /** An amount of money in yuan with at most two decimals; gives fen. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { MemberClient, memberOf, postForm, startTestApp, TEST_PASSWORD, type TestApp } from './testKit';
+import { MemberClient, memberOf, postForm, startSecondInstance, startTestApp, TEST_PASSWORD, type TestApp } from './testKit';
 
 describe('member operations', () => {
   let t: TestApp;
@@ -88,12 +88,34 @@ describe('member operations', () => {
       expect(client.cookie).toBeUndefined();
     });
 
-    it('stops guessing after ten failed tries for one number; sign-ins that work do not count', async () => {
+    it('slows a number down from the address that fails for it, with growing waits, and lets its owner in from another', async () => {
       await memberOf(t, { type: 1, tel: '13800000001' });
-      const client = new MemberClient(t.app);
-      for (let i = 0; i < 15; i++) expect((await client.signIn('13800000001', TEST_PASSWORD)).status).toBe('y');
-      for (let i = 0; i < 10; i++) expect((await client.signIn('13800000001', `guess${i}`)).info).toBe('手机号或密码错误');
-      expect(await client.signIn('13800000001', TEST_PASSWORD)).toEqual({ status: 'n', info: '登录尝试过于频繁，请稍后再试' });
+      const attacker = new MemberClient(t.app, '203.0.113.7');
+      for (let i = 0; i < 15; i++) expect((await attacker.signIn('13800000001', TEST_PASSWORD)).status).toBe('y');
+      for (let i = 0; i < 6; i++) expect((await attacker.signIn('13800000001', `guess${i}`)).info).toBe('手机号或密码错误');
+      // the waits double: 1 s after the sixth failure, 2 s after the seventh
+      expect(await attacker.signIn('13800000001', 'guess6')).toEqual({ status: 'n', info: '登录尝试过于频繁，请1秒后再试' });
+      // the owner, from an address that never failed, gets in during the attack
+      expect((await new MemberClient(t.app, '198.51.100.20').signIn('13800000001', TEST_PASSWORD)).status).toBe('y');
+      t.now.value = new Date(t.now.value.getTime() + 1000);
+      expect((await attacker.signIn('13800000001', 'guess7')).info).toBe('手机号或密码错误');
+      expect((await attacker.signIn('13800000001', TEST_PASSWORD)).info).toBe('登录尝试过于频繁，请2秒后再试');
+      t.now.value = new Date(t.now.value.getTime() + 2000);
+      // a right password after the wait forgets the failures of that address
+      expect((await attacker.signIn('13800000001', TEST_PASSWORD)).status).toBe('y');
+      for (let i = 0; i < 5; i++) expect((await attacker.signIn('13800000001', `again${i}`)).info).toBe('手机号或密码错误');
+    });
+
+    it('counts the failures of one address in the database, so another service process sees them', async () => {
+      await memberOf(t, { type: 1, tel: '13800000001' });
+      const second = await startSecondInstance(t);
+      try {
+        const clients = [new MemberClient(t.app, '203.0.113.7'), new MemberClient(second, '203.0.113.7')];
+        for (let i = 0; i < 6; i++) expect((await clients[i % 2].signIn('13800000001', `guess${i}`)).info).toBe('手机号或密码错误');
+        for (const client of clients) expect((await client.signIn('13800000001', TEST_PASSWORD)).info).toBe('登录尝试过于频繁，请1秒后再试');
+      } finally {
+        await second.close();
+      }
     });
   });
 

@@ -3,16 +3,17 @@ import type { FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { companies, findCompanyByName } from '../db/catalogue';
 import { CUSTOMER, ENGINEER, addDutySign, findMemberByTel, insertMember, isUniqueViolation, signedInOn, updateMember } from '../db/members';
+import type { SignInAttempt } from '../limits/signIn';
 import { localDay, localStamp } from '../db/time';
-import { idCard, newPassword, oneOf, picture, position, tel, text, MOBILE } from './fields';
+import { documentPicture, idCard, newPassword, oneOf, picture, position, tel, text, MOBILE } from './fields';
 import { memberField, n, op, y, type Operation } from './operation';
 import { memberRecord } from './records';
 
 /**
- * Counts a sign-in attempt against the limits (by address and by phone) and says whether it may go
- * ahead; `succeeded` takes a successful attempt off again, so only failures add up.
+ * Says whether a sign-in for the number may be tried now from the request's address (or how long
+ * to wait), and takes the outcome: failures slow that number and address down, success forgets them.
  */
-export type LoginGate = (req: FastifyRequest) => Promise<{ allowed: boolean; succeeded(): Promise<void> }>;
+export type LoginGate = (req: FastifyRequest, phone: string) => Promise<SignInAttempt>;
 
 const WRONG_LOGIN = '手机号或密码错误';
 const WRONG_CODE = '验证码错误或已失效';
@@ -26,11 +27,14 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
     fields: { tel: text(20), pwd: text(100), location: text(100) },
     async run({ input, req, reply, services }) {
       const phone = input.tel.trim();
-      const attempt = await loginAllowed(req);
-      if (!attempt.allowed) return n('登录尝试过于频繁，请稍后再试');
+      const attempt = await loginAllowed(req, phone);
+      if (attempt.waitSeconds !== null) return n(`登录尝试过于频繁，请${attempt.waitSeconds}秒后再试`);
       const member = MOBILE.test(phone) ? await findMemberByTel(services.db, phone) : undefined;
       const matches = await verifyPassword(input.pwd, member?.pwd_hash ?? (await dummy()));
-      if (!member || !matches) return n(WRONG_LOGIN);
+      if (!member || !matches) {
+        await attempt.failed();
+        return n(WRONG_LOGIN);
+      }
       await attempt.succeeded();
       const fix = position({ info: '' }).parse(input.location, 'location');
       const location = fix.ok ? fix.value : member.location;
@@ -149,10 +153,10 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       area3: text(30, { required: '请输入所在地区！' }),
       address: text(200, { required: '请输入详细地址！' }),
       company: text(100, { required: '请选择公司名称！' }),
-      idcardphoto: picture(),
-      idcardphoto1: picture(),
-      jobphoto: picture(),
-      businesslicensephoto: picture(),
+      idcardphoto: documentPicture(),
+      idcardphoto1: documentPicture(),
+      jobphoto: documentPicture(),
+      businesslicensephoto: documentPicture(),
       number: text(30, { required: '请输入集团工号！' }),
     },
     async run({ input, me, services }) {

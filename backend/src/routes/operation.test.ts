@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityMeta } from '../contentPolicy';
 import { startTestApp, type TestApp } from './testKit';
 
 describe('the reply envelope', () => {
@@ -59,7 +60,7 @@ describe('the reply envelope', () => {
   it('sends a content policy that lets the built app run and nothing else', async () => {
     const res = await post('/App_Ashx/ajax_news.ashx', 'op=');
     const csp = String(res.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'"]) {
+    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:;", "connect-src 'self';", "object-src 'none'"]) {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
@@ -109,7 +110,10 @@ describe('the content policy behind https', () => {
     try {
       const res = await t.app.inject({ method: 'POST', url: '/App_Ashx/ajax_news.ashx', payload: 'op=', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("img-src 'self' data: blob: https://ivora.example.com");
+      // pictures from the service's own origin, or over https
+      expect(csp).toContain("img-src 'self' data: blob: https: https://ivora.example.com;");
+      // the built app's meta tag holds the same rules, less what a meta tag cannot carry
+      expect(contentSecurityMeta('https://ivora.example.com')).toBe(csp.replace("frame-ancestors 'none';", ''));
       expect(csp).toContain('upgrade-insecure-requests');
       expect(res.headers['strict-transport-security']).toBeDefined();
     } finally {

@@ -7,6 +7,10 @@ import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
+import { claimUploads } from '../db/uploads';
+import { storedNameOf } from '../files/storedName';
+import { unreadableText } from '../formBody';
+import type { Quotas } from '../limits/quotas';
 import { id, type Field, type FieldValues } from './fields';
 
 /** What the SMS module offers the operations. */
@@ -27,6 +31,7 @@ export interface Services {
   push: PushHub;
   config: Config;
   log: FastifyBaseLogger;
+  quotas: Quotas;
 }
 
 export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Record<string, unknown>);
@@ -93,6 +98,11 @@ async function dispatch(
   const operation = Object.hasOwn(ops, opName) ? ops[opName] : undefined;
   if (!operation) return n(`不支持的操作：${opName.slice(0, 40)}`);
 
+  for (const name in operation.fields) {
+    const refused = unreadableText(form[name] ?? '', name);
+    if (refused) return n(refused);
+  }
+
   let me: MemberRow | null = null;
   if (operation.member || operation.session) {
     me = await services.sessions.memberOf(req);
@@ -109,12 +119,28 @@ async function dispatch(
     if (!parsed.ok) return n(parsed.info);
     input[name] = parsed.value;
   }
-  return operation.run({ input, me, req, reply, services });
+  const answer = await operation.run({ input, me, req, reply, services });
+  if (answer.status === 'y') await claimPhotos(operation, input, me, services);
+  return answer;
+}
+
+/** The photos a done operation stored addresses of are kept from now on; documents become private. */
+async function claimPhotos(operation: Operation, input: Record<string, unknown>, me: MemberRow | null, services: Services): Promise<void> {
+  const photos: string[] = [];
+  const documents: string[] = [];
+  for (const name in operation.fields) {
+    const kind = operation.fields[name].photos;
+    if (!kind || typeof input[name] !== 'string') continue;
+    const names = input[name].split(',').map(storedNameOf).filter((s): s is string => s !== null);
+    (kind === 'document' && me ? documents : photos).push(...names);
+  }
+  await claimUploads(services.db, photos);
+  if (me) await claimUploads(services.db, documents, me.id);
 }
 
 /** Registers one family's path. */
 export function registerFamily(app: FastifyInstance, path: string, ops: Record<string, Operation>, services: Services): void {
-  app.post(path, { bodyLimit: 64 * 1024 }, async (req, reply) => {
+  app.post(path, { bodyLimit: 64 * 1024, config: { readsOwnText: true } }, async (req, reply) => {
     const answer = await dispatch(ops, services, req, reply);
     reply.header('cache-control', 'no-store');
     return answer;

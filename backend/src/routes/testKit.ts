@@ -2,12 +2,13 @@
 // out, recorded pushes, a settable clock, and a member-side client that keeps its cookie.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { PATHS, type Family } from '../../../src/server/paths';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
 import { isPostgresUrl, loadConfig, type Config } from '../config';
@@ -54,6 +55,12 @@ export async function reachablePostgres(url: string): Promise<boolean> {
   }
 }
 
+/** TEST_DATABASE_URL when it names a reachable PostgreSQL server, else undefined (its suites skip). */
+export async function postgresUrlForTests(): Promise<string | undefined> {
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  return (await reachablePostgres(url)) ? url : undefined;
+}
+
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
 export async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
@@ -75,14 +82,14 @@ export async function freshPostgresSchema(url: string): Promise<{ url: string; d
 }
 
 /** The app on a fresh temporary database: SQLite by default, or a new schema of `postgresUrl`. */
-export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string>; quotas?: AppOptions['quotas'] } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));
   const postgres = opts.postgresUrl ? await freshPostgresSchema(opts.postgresUrl) : undefined;
   const config = testConfig(dataDir, { ...opts.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: zonedMoment(2024, 5, 20, 9, 30) };
-  const app = await buildTestService({ codes, pushes, now }, config);
+  const app = await buildTestService({ codes, pushes, now }, config, opts.quotas);
   return {
     app,
     codes,
@@ -102,9 +109,10 @@ export async function startSecondInstance(t: TestApp, settings: Partial<Config> 
   return buildTestService(t, { ...t.config, ...settings });
 }
 
-async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config): Promise<FastifyInstance> {
+async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config, quotas?: AppOptions['quotas']): Promise<FastifyInstance> {
   const app = await buildApp(config, {
     logger: false,
+    quotas,
     clock: () => t.now.value,
     sms: {
       async verifyAndConsume(phone, code) {
@@ -138,10 +146,13 @@ export async function postForm(
   family: Family,
   fields: Record<string, string | number>,
   cookie?: string,
+  /** the address the request comes from (127.0.0.1 when unset) */
+  remoteAddress?: string,
 ): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: PATHS[family],
+    remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
@@ -160,10 +171,14 @@ export class MemberClient {
   cookie?: string;
   id = 0;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    /** the address the member sends from (127.0.0.1 when unset) */
+    private readonly address?: string,
+  ) {}
 
   async signIn(tel: string, pwd: string): Promise<any> {
-    const answer = await postForm(this.app, 'member', { op: 'MemberLogin', tel, pwd, location: '' });
+    const answer = await postForm(this.app, 'member', { op: 'MemberLogin', tel, pwd, location: '' }, undefined, this.address);
     if (answer.setCookie) this.cookie = answer.setCookie;
     if (answer.body.status === 'y') this.id = answer.body.Id;
     return answer.body;
@@ -171,8 +186,25 @@ export class MemberClient {
 
   /** Sends the operation; the reply body. */
   async send(family: Family, op: string, fields: Record<string, string | number> = {}): Promise<any> {
-    return (await postForm(this.app, family, { op, ...fields }, this.cookie)).body;
+    return (await postForm(this.app, family, { op, ...fields }, this.cookie, this.address)).body;
   }
+}
+
+/** A push stream over real HTTP, collecting the titles that arrive; resolves once the stream says it is connected. */
+export async function openPushStream(base: string, registrationId: string): Promise<{ titles: string[]; close(): void }> {
+  const titles: string[] = [];
+  const req = http.get(`${base}/push/stream/${registrationId}`);
+  await new Promise<void>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title);
+        if (chunk.includes(': connected')) resolve();
+      });
+    });
+  });
+  return { titles, close: () => req.destroy() };
 }
 
 export const TEST_PASSWORD = 'secret123';

@@ -119,6 +119,7 @@ describe('the dev provider’s last code', () => {
     ['another machine', { remoteAddress: '192.168.1.20' }, false, 403],
     ['another machine behind the proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }, true, 403],
     ['this machine behind the proxy', { headers: { 'x-forwarded-for': '127.0.0.1' } }, true, 200],
+    ['another machine claiming to be this one behind the proxy', { headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' } }, true, 403],
     ['a forged loopback address without a trusted proxy', { remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': '127.0.0.1' } }, false, 403],
   ])('answers a request from %s as it should', async (_who, from, trustProxy, status) => {
     await build(undefined, { trustProxy });

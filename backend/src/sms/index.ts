@@ -93,7 +93,9 @@ export function createSms(opts: SmsOptions): SmsCodes & { plugin: FastifyPluginA
     if (lastCode) {
       // for tests and a developer on this machine: whoever else asks (through a proxy too) is refused
       app.get<{ Querystring: { phone?: string } }>('/sms/dev/last', async (req, reply) => {
-        if (!isLoopback(req.ip)) return reply.code(403).send({ code: null });
+        // every hop counts: behind a proxy the first forwarded address is only what the client wrote
+        const chain = [req.socket.remoteAddress ?? '', req.ip, ...(req.ips ?? [])];
+        if (!chain.every(isLoopback)) return reply.code(403).send({ code: null });
         const code = lastCode(String(req.query.phone ?? '').trim());
         return code ? { code } : reply.code(404).send({ code: null });
       });
