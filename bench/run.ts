@@ -22,6 +22,8 @@ if (parts.has('service') && existsSync(servicePath)) {
   await runServiceBench();
   const { runDurabilityBench } = await import('./durability');
   await runDurabilityBench();
+  const { runSlowClientBench } = await import('./slowClients');
+  await runSlowClientBench();
 }
 
 if (parts.has('traffic')) {

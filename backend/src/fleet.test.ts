@@ -1,5 +1,6 @@
 // Three service processes, each started as the service is started, on one PostgreSQL schema: what a
-// member does on one is seen at once by a member on another. Skipped without TEST_DATABASE_URL.
+// member does on one is seen at once by a member on another, and a limit counts over all three.
+// Skipped without TEST_DATABASE_URL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -164,5 +165,14 @@ describe.skipIf(!url)('three service processes on one PostgreSQL', () => {
     expect(JSON.stringify(pendingAfter.Items)).toContain('不制冷');
     await expect.poll(() => stream.titles).toEqual(['新工单']);
     stream.close();
+  });
+
+  it('holds a sign-in limit across the processes: failures on A, B and C count together', async () => {
+    const tries = [a, b, c, a, b, c, a, b, c].map(({ base }) => new Member(base));
+    const replies: { status: string; info: string }[] = [];
+    for (const member of tries) replies.push(await member.signIn(DEMO_CUSTOMER_TEL, 'not-the-password'));
+    // each process saw three of the failures: only counted together do they pass the free tries
+    expect(replies.slice(0, 5).map((r) => r.info)).not.toContainEqual(expect.stringMatching(/频繁/));
+    expect(replies.slice(6).map((r) => r.info)).toContainEqual(expect.stringMatching(/^登录尝试过于频繁/));
   });
 });

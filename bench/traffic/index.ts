@@ -42,6 +42,8 @@ export interface TrafficSettings {
   connections: number[];
   processes: number[];
   loadWorkers: number;
+  /** runs of each route per configuration, taking turns; the median counts */
+  rounds: number;
 }
 
 const list = (text: string | undefined, fallback: number[]) =>
@@ -64,6 +66,7 @@ export function trafficSettings(env: NodeJS.ProcessEnv = process.env): TrafficSe
     connections: list(env.BENCH_CONNECTIONS, quick ? [50] : [50, 200]),
     processes: list(env.BENCH_PROCESSES, quick ? [1, 2] : [1, 2, 4]),
     loadWorkers: Number(env.BENCH_LOAD_WORKERS) || 4,
+    rounds: Number(env.BENCH_ROUNDS) || (quick ? 1 : 3),
   };
 }
 
@@ -249,6 +252,13 @@ interface Row {
   figures: Figures;
   /** "" when the database agrees with the acknowledged writes; absent for reads only */
   writes?: string;
+  /** runs whose writes were checked */
+  checked?: number;
+}
+
+/** The run of median throughput, with its own latencies. */
+function median(runs: Figures[]): Figures {
+  return [...runs].sort((x, y) => x.rps - y.rps)[runs.length >> 1];
 }
 
 let runNumber = 0;
@@ -343,10 +353,18 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
       // settle each process's code paths before its figures
       await loadRun(workers, db, setup, 'mixed', origins, Math.max(...s.connections), Math.min(3, s.seconds));
       for (const connections of s.connections) {
-        for (const mode of ['trivial', 'mixed'] as const) {
-          const { figures, writes } = await loadRun(workers, db, setup, mode, origins, connections, s.seconds);
-          rows.push({ database: kind, processes: n, connections, route: mode === 'trivial' ? 'GET /bench/ping' : 'mixed', figures, writes });
+        // the routes take turns, so a busy spell of the machine falls on both alike; the median run counts
+        const runs = { trivial: [] as Figures[], mixed: [] as Figures[] };
+        const mismatches: string[] = [];
+        for (let round = 0; round < s.rounds; round++) {
+          for (const mode of ['trivial', 'mixed'] as const) {
+            const { figures, writes } = await loadRun(workers, db, setup, mode, origins, connections, s.seconds);
+            runs[mode].push(figures);
+            if (writes) mismatches.push(writes);
+          }
         }
+        rows.push({ database: kind, processes: n, connections, route: 'GET /bench/ping', figures: median(runs.trivial) });
+        rows.push({ database: kind, processes: n, connections, route: 'mixed', figures: median(runs.mixed), writes: mismatches.join('; '), checked: s.rounds });
       }
     }
     if (kind === 'postgres') {
@@ -354,7 +372,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
       const origins = services.slice(0, n).map((x) => x.base);
       const connections = Math.min(...s.connections);
       const { figures, writes } = await loadRun(workers, db, setup, 'filing', origins, connections, s.seconds);
-      rows.push({ database: kind, processes: n, connections, route: 'AddRepair only', figures, writes });
+      rows.push({ database: kind, processes: n, connections, route: 'AddRepair only', figures, writes, checked: 1 });
     }
   } finally {
     workers.stop();
@@ -427,12 +445,13 @@ function printBudgets(rows: Row[], s: TrafficSettings): void {
     }
   }
   const checked = rows.filter((r) => r.writes !== undefined);
-  line(`every run: the database's counts equal the acknowledged writes (${checked.length} runs checked)`, checked.length ? checked.every((r) => r.writes === '') : undefined);
+  const runs = checked.reduce((n, r) => n + (r.checked ?? 0), 0);
+  line(`every run: the database's counts equal the acknowledged writes (${runs} runs checked)`, checked.length ? checked.every((r) => r.writes === '') : undefined);
 }
 
 export async function runTrafficBench(s: TrafficSettings = trafficSettings()): Promise<void> {
   console.log(
-    `Real traffic (${s.orders.toLocaleString('en')} work orders, ${s.customers.toLocaleString('en')} customers, ${s.engineers} engineers, ${s.members} signed-in members; ${s.seconds} s runs; mix 70 % GetRepairList, 15 % GetRepairInfo, 10 % GetDeviceList, 5 % writes)`,
+    `Real traffic (${s.orders.toLocaleString('en')} work orders, ${s.customers.toLocaleString('en')} customers, ${s.engineers} engineers, ${s.members} signed-in members; ${s.rounds} × ${s.seconds} s runs per route taking turns, the median shown; mix 70 % GetRepairList, 15 % GetRepairInfo, 10 % GetDeviceList, 5 % writes)`,
   );
   // other work on the machine shows in every figure; the trivial route measured beside each run shares it
   console.log(`  machine: ${availableParallelism()} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} at the start`);

@@ -6,6 +6,7 @@ import {
 } from '../shell/forms/siteForm';
 import { isPublicAddress, type AddDevice, type Device } from '../server';
 import { shownDate } from './deviceView';
+import { WAITING_TEXT } from '../shell/prompts';
 
 /** The add and edit forms hold just the shared rows. */
 export type DeviceForm = SiteForm;
@@ -33,7 +34,7 @@ export function checkDeviceForm(form: DeviceForm, state: SendState): CheckFailur
     [() => siteFails.noAddress(form, true), '请输入具体地址', 2000],
     [() => !isPublicAddress(state.photo), '请输上传图片', 2000],
     [() => isBlank(form.dateBuy.text, true), '请选择购买日期', 2000],
-    [() => state.busy, '数据提交中,请稍后...'],
+    [() => state.busy, WAITING_TEXT],
   ]);
 }
 

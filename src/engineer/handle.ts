@@ -1,5 +1,6 @@
 // The checks of the handling record, in the order the engineer is told about them.
 import type { CheckFailure } from './details';
+import { WAITING_TEXT } from '../shell/prompts';
 
 export interface HandleForm {
   intro: string;
@@ -22,6 +23,6 @@ export function handleCheck(form: HandleForm, state: HandleState): CheckFailure 
   if (form.fee.trim() === '') return { text: '请输入维修费用', duration: 2000 };
   if (state.photos === '') return { text: '请输上传图片', duration: 2000 };
   if (state.uploadBusy) return { text: '图片上传中，请稍后...' };
-  if (state.busy) return { text: '数据提交中,请稍后...' };
+  if (state.busy) return { text: WAITING_TEXT };
   return null;
 }

@@ -3,7 +3,7 @@
 // sent before the request.
 import type { LocalStore } from '../shell/localStore';
 import type { RequestClient } from '../shell/requestClient';
-import type { Prompts } from '../shell/prompts';
+import { WAITING_TEXT, type Prompts } from '../shell/prompts';
 import { NO_FIX_TEXT, type LocationService } from '../shell/locationService';
 import { isRefused, replyText, type Operation, type Reply } from '../server';
 
@@ -37,7 +37,7 @@ export function createFixSign(prompts: Prompts, location: LocationService): (sen
   const release = () => void (busy = false);
   return (send) => {
     if (busy) {
-      prompts.toastShow('数据提交中,请稍后...');
+      prompts.toastShow(WAITING_TEXT);
       return;
     }
     prompts.showLoaderSave();

@@ -3,6 +3,9 @@ import type { Dialogs } from '../platform';
 /** Length of a toast when the caller gives none. */
 export const DEFAULT_TOAST_MS = 2000;
 
+/** Said to a tap on a form whose request is out, or whose window is closing. */
+export const WAITING_TEXT = '数据提交中,请稍后...';
+
 /** The member-facing prompts, in the app's own wording. */
 export class Prompts {
   constructor(private readonly dialogs: Dialogs) {}

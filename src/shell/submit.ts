@@ -5,13 +5,11 @@
 // that has happened.
 import { usePage } from './pageContext';
 import { useServices } from './services';
+import { WAITING_TEXT } from './prompts';
 import { isOk, isRefused, replyText, type Operation } from '../server';
 
 /** A form's window closes this long after its success toast. */
 export const CLOSE_AFTER_MS = 800;
-
-/** Said to a tap while the form's request is out or its window is closing. */
-export const WAITING_TEXT = '数据提交中,请稍后...';
 
 /** A reply as the readers take it. */
 type Received = { status?: unknown; info?: unknown };

@@ -208,6 +208,12 @@ describe('the service desk console', () => {
       await shot(page, name);
     }
     await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0);
+    // the smaller desktop
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await page.locator('.board .el-table__body tr').first().waitFor();
+    await settled(page);
+    await shot(page, 'console-board-1280');
     await page.context().close();
   });
 

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../db';
 import { freshPostgresSchema, openPushStream, reachablePostgres } from '../routes/testKit';
@@ -48,12 +47,17 @@ afterEach(async () => {
 /** The schema a test's database address works in. */
 const schemaOf = (databaseUrl: string) => new URL(databaseUrl).searchParams.get('options')!.split('=')[1];
 
+/** Schemas whose tables are made; the next process on one finds them. */
+const migrated = new Set<string>();
+
 async function startProcess(databaseUrl: string): Promise<Process> {
   const db = createDb({ databaseUrl });
-  // the bookkeeping tables in this schema, not in whichever schema of the database holds tables of that name
-  const migrationTableSchema = schemaOf(databaseUrl);
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => pushMigrations }, migrationTableSchema }).migrateToLatest();
-  if (error) throw error;
+  // the module's tables straight from its migrations: the migrator would look through every schema
+  // of the database, which other tests create and drop meanwhile
+  if (!migrated.has(databaseUrl)) {
+    migrated.add(databaseUrl);
+    for (const migration of Object.values(pushMigrations)) await migration.up(db);
+  }
   const app = Fastify();
   const push = createPush({ db, databaseUrl, sessionMemberId: async (req) => Number(req.headers['x-member']) || null });
   await app.register(push.plugin);

@@ -4,8 +4,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { isPostgres } from '../db/dialect';
-import { localFanout, postgresFanout, type Fanout } from './fanout';
-import { StreamHub, type PushMessage } from './streams';
+import { localFanout, postgresFanout, type Delivery, type Fanout } from './fanout';
+import { StreamHub } from './streams';
 
 export { HEARTBEAT_MS } from './streams';
 
@@ -77,7 +77,7 @@ export function createPush(opts: PushOptions): PushHub & { plugin: FastifyPlugin
   const { db } = opts;
   const streams = new StreamHub();
   let sequence = Date.now();
-  const deliver = ({ registrationIds, message }: { registrationIds: string[]; message: PushMessage }) => {
+  const deliver = ({ registrationIds, message }: Delivery) => {
     for (const id of registrationIds) streams.send(id, message);
   };
   let fanout: Fanout = localFanout(deliver);
