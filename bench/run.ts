@@ -1,12 +1,12 @@
-// npm run bench: the app's start-up in a slowed browser, the service under load, real traffic
-// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,traffic,console picks parts
+// npm run bench: the app's start-up in a slowed browser, the service under load, push heartbeats, real traffic
+// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,push,traffic,console picks parts
 // (all by default); BENCH_QUICK=1
 // makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,traffic,console')).split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,push,traffic,console')).split(',').map((p) => p.trim()));
 
 if (parts.has('app')) {
   const app = await runAppBench();
@@ -24,6 +24,11 @@ if (parts.has('service') && existsSync(servicePath)) {
   await runDurabilityBench();
   const { runSlowClientBench } = await import('./slowClients');
   await runSlowClientBench();
+}
+
+if (parts.has('push')) {
+  const { runPushBench } = await import('./push');
+  await runPushBench();
 }
 
 if (parts.has('traffic')) {

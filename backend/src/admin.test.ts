@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from './admin';
-import { StaffClient } from './console/testKit';
+import { StaffClient } from '../test/staffKit';
 import { seedCatalogue } from './seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, startTestApp, type MemberClient, type TestApp } from './routes/testKit';
+import { CONTACT_AND_SITE, memberOf, startTestApp, type MemberClient, type TestApp } from '../test/testKit';
 
 describe('admin commands', () => {
   let t: TestApp;

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { reachablePostgres, startTestApp, type TestApp } from '../routes/testKit';
+import { reachablePostgres, startTestApp, type TestApp } from '../../test/testKit';
 import { registerConsoleSuite } from './consoleSuite';
 import { registerContentSuite } from './contentSuite';
 import { registerDeskSuite } from './deskSuite';

@@ -1,9 +1,9 @@
 // The console API's behaviour, registered once and run on SQLite and on PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../routes/testKit';
+import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../../test/testKit';
 import { JPEG, upload } from '../files/testPhotos';
-import { staffOf, StaffClient, STAFF_PASSWORD, type Answer } from './testKit';
+import { staffOf, StaffClient, STAFF_PASSWORD, type Answer } from '../../test/staffKit';
 
 const order = (memberId: number, deviceNo: string, city = '深圳市') => ({
   memberId,

@@ -2,9 +2,9 @@
 // the phone reads on its next load; a dispatcher reads but changes nothing.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { seedCatalogue, seedContent } from '../seed';
-import { postForm, type TestApp } from '../routes/testKit';
+import { postForm, type TestApp } from '../../test/testKit';
 import { JPEG, upload } from '../files/testPhotos';
-import { staffOf, type StaffClient } from './testKit';
+import { staffOf, type StaffClient } from '../../test/staffKit';
 
 export function registerContentSuite(start: () => Promise<TestApp>) {
   let t: TestApp;

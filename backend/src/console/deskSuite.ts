@@ -1,8 +1,8 @@
 // The console's complaints inbox and its customers and devices, on SQLite and PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../routes/testKit';
-import { staffOf, type StaffClient } from './testKit';
+import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../../test/testKit';
+import { staffOf, type StaffClient } from '../../test/staffKit';
 
 export function registerDeskSuite(start: () => Promise<TestApp>) {
   let t: TestApp;

@@ -2,10 +2,10 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../routes/testKit';
+import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../../test/testKit';
 import { ConsoleEvents, type ConsoleEvent } from './events';
 import { consoleDb } from './schema';
-import { staffOf, type StaffClient } from './testKit';
+import { staffOf, type StaffClient } from '../../test/staffKit';
 
 export function registerReportSuite(start: () => Promise<TestApp>) {
   let t: TestApp;

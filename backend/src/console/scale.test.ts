@@ -2,10 +2,10 @@
 // filters that count up to the cap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { memberOf, startTestApp, type TestApp } from '../routes/testKit';
+import { memberOf, startTestApp, type TestApp } from '../../test/testKit';
 import { addBulkOrders } from './bulkOrders';
 import { COUNT_CAP } from './board';
-import { staffOf, type StaffClient } from './testKit';
+import { staffOf, type StaffClient } from '../../test/staffKit';
 
 const COUNT = 100_000;
 

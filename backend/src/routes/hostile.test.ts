@@ -10,7 +10,7 @@ import { JPEG } from '../files/testPhotos';
 import { seedCatalogue } from '../seed/catalogue';
 import { OPEN_LOGIN_GATE, operationFamilies } from './families';
 import type { Operation } from './operation';
-import { memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from './testKit';
+import { memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 
 const FAMILIES = operationFamilies(OPEN_LOGIN_GATE);
 

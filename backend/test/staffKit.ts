@@ -1,10 +1,10 @@
 // Shared by the console's tests: staff accounts added straight to the database, and a client that
 // signs in, keeps the cookie and sends the CSRF token with every write.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { TestApp } from '../routes/testKit';
-import { CONSOLE_API, CSRF_HEADER } from './plugin';
-import { consoleDb, type StaffRole } from './schema';
-import { addStaff, STAFF_COOKIE } from './staff';
+import type { TestApp } from './testKit';
+import { CONSOLE_API, CSRF_HEADER } from '../src/console/plugin';
+import { consoleDb, type StaffRole } from '../src/console/schema';
+import { addStaff, STAFF_COOKIE } from '../src/console/staff';
 
 export const STAFF_PASSWORD = 'desk-secret-1';
 
