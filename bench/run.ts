@@ -1,11 +1,11 @@
-// npm run bench: the app's start-up in a slowed browser, the service under load, and real traffic
-// on SQLite and PostgreSQL. BENCH=app,service,traffic picks parts (all by default); BENCH_QUICK=1
+// npm run bench: the app's start-up in a slowed browser, the service under load, push heartbeats, and real traffic
+// on SQLite and PostgreSQL. BENCH=app,service,push,traffic picks parts (all by default); BENCH_QUICK=1
 // makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,traffic')).split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,push,traffic')).split(',').map((p) => p.trim()));
 
 if (parts.has('app')) {
   const app = await runAppBench();
@@ -23,6 +23,11 @@ if (parts.has('service') && existsSync(servicePath)) {
   await runDurabilityBench();
   const { runSlowClientBench } = await import('./slowClients');
   await runSlowClientBench();
+}
+
+if (parts.has('push')) {
+  const { runPushBench } = await import('./push');
+  await runPushBench();
 }
 
 if (parts.has('traffic')) {

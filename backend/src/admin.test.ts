@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { seedCatalogue } from './seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, startTestApp, type MemberClient, type TestApp } from './routes/testKit';
+import { CONTACT_AND_SITE, memberOf, startTestApp, type MemberClient, type TestApp } from '../test/testKit';
 
 describe('admin commands', () => {
   let t: TestApp;

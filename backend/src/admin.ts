@@ -8,6 +8,7 @@ import { backupDatabase } from './backup';
 import { loadConfig } from './config';
 import { createDb, migrateToLatest, type Database } from './db';
 import { reassignRepair } from './db/assignment';
+import { approveCertification } from './db/members';
 import { localStamp } from './db/time';
 import { pushMigrations } from './push';
 import { smsMigrations } from './sms';
@@ -30,8 +31,7 @@ export async function runAdmin(db: Kysely<Database>, args: string[], now = new D
   if (command === 'approve' && rest.length === 1) {
     const memberId = idArg(rest[0]);
     if (memberId === null) return { ok: false, message: USAGE };
-    const done = await db.updateTable('member').set({ is_certification: 1 }).where('id', '=', memberId).executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1
+    return (await approveCertification(db, memberId))
       ? { ok: true, message: `member ${memberId} is certified` }
       : { ok: false, message: `member ${memberId} does not exist` };
   }

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from './backup';
 import { buildApp } from './app';
-import { testConfig } from './routes/testKit';
+import { testConfig } from '../test/testKit';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { IMMUTABLE } from './builtApp';
-import { testConfig } from './routes/testKit';
+import { testConfig } from '../test/testKit';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(400))};\n`;
 const PAGE = '<!doctype html><title>Ivora</title><script type="module" src="./assets/index-3f9a1c.js"></script>';

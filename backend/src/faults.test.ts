@@ -8,7 +8,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { PATHS } from '../../src/server/paths';
-import { CONTACT_AND_SITE } from './routes/testKit';
+import { CONTACT_AND_SITE } from '../test/testKit';
 
 const SERVER = path.resolve(import.meta.dirname, 'server.ts');
 let dataDir = '';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type Family } from '../../src/server/paths';
-import { CONTACT_AND_SITE, freshPostgresSchema, openPushStream, reachablePostgres } from './routes/testKit';
+import { CONTACT_AND_SITE, freshPostgresSchema, openPushStream, reachablePostgres } from '../test/testKit';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEMO_CUSTOMER_TEL, DEMO_ENGINEER_TEL } from './seed/demo';

@@ -50,11 +50,24 @@ export function unreadableText(value: string, name: string): string | null {
   return null;
 }
 
-/** The first refusal for any field of the form (names included), or null. */
-export function unreadableForm(fields: FormFields): string | null {
-  for (const name in fields) {
-    const refused = unreadableText(name, 'name') ?? [fields[name]].flat().reduce<string | null>((r, v) => r ?? unreadableText(v, name), null);
-    if (refused) return refused;
+/**
+ * The first refusal for any text of a body (field names included), or null: a form's fields, or
+ * the strings anywhere in a JSON body; numbers and the like have nothing to refuse.
+ */
+export function unreadableForm(body: unknown, name = 'body'): string | null {
+  if (typeof body === 'string') return unreadableText(body, name);
+  if (Array.isArray(body)) {
+    for (const item of body) {
+      const refused = unreadableForm(item, name);
+      if (refused) return refused;
+    }
+    return null;
+  }
+  if (body && typeof body === 'object') {
+    for (const [key, value] of Object.entries(body)) {
+      const refused = unreadableText(key, 'name') ?? unreadableForm(value, key);
+      if (refused) return refused;
+    }
   }
   return null;
 }
@@ -75,8 +88,8 @@ export function registerFormBody(app: FastifyInstance): void {
     done(null, parseForm(body as string));
   });
   app.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.config.readsOwnText || !req.body || typeof req.body !== 'object') return;
-    const refused = unreadableForm(req.body as FormFields);
+    if (req.routeOptions.config.readsOwnText || req.body === undefined) return;
+    const refused = unreadableForm(req.body);
     if (refused) return reply.code(400).send({ status: 'n', info: refused });
   });
 }

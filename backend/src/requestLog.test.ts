@@ -11,7 +11,7 @@ import { buildApp } from './app';
 import { hashPassword } from './auth/password';
 import { insertMember } from './db/members';
 import { localStamp } from './db/time';
-import { testConfig } from './routes/testKit';
+import { testConfig } from '../test/testKit';
 
 const PASSWORD = 'Secret-pass-77';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../backend/src/app';
-import { testConfig } from '../../backend/src/routes/testKit';
+import { testConfig } from '../../backend/test/testKit';
 import { SERVICE_PATHS } from '../../vite.config';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,7 +1,8 @@
 // Devices: a customer's own; for an engineer, the devices of the work orders assigned to him.
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import { jsonArrayFrom, parsedJson } from './dialect';
 import { ENGINEER } from './members';
-import { PAGE_SIZE, ownerId, type Viewer } from './repairs';
+import { ANY_STATUS, PAGE_SIZE, ownerId, type Viewer } from './repairs';
 import type { Database, DeviceRow, DeviceTable, RepairRow } from './schema';
 
 export const IN_USE = 1;
@@ -29,7 +30,7 @@ function reachable(db: Kysely<Database>, viewer: Viewer): DeviceQuery {
 }
 
 function withStatus(q: DeviceQuery, status: number): DeviceQuery {
-  return status === 0 ? q : q.where('device.status', '=', status);
+  return status === ANY_STATUS ? q : q.where('device.status', '=', status);
 }
 
 export async function countDevices(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
@@ -39,19 +40,47 @@ export async function countDevices(db: Kysely<Database>, viewer: Viewer, status:
   return Number(row.n);
 }
 
-/** One page of the devices the member reaches, newest first. */
-export function devicePage(
+/** A work order of a device in brief, as the device list shows it. */
+export type RepairBriefRow = Pick<RepairRow, 'engineer_id' | 'date_plan' | 'sign_date'>;
+
+/**
+ * One page of the devices the member reaches, newest first, each with the briefs of its latest
+ * work orders he reaches (newest first, at most `briefs`), and how many devices he has in that
+ * status: one query while the page has rows.
+ */
+export async function devicePage(
   db: Kysely<Database>,
   viewer: Viewer,
   status: number,
   pageIndex: number,
-): Promise<DeviceRow[]> {
-  return withStatus(reachable(db, viewer), status)
+  briefs: number,
+): Promise<{ count: number; rows: (DeviceRow & { briefs: RepairBriefRow[] })[] }> {
+  const rows = await withStatus(reachable(db, viewer), status)
     .selectAll('device')
+    .select((eb) => [
+      withStatus(reachable(db, viewer), status)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('row_count'),
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('repair')
+          .select(['repair.engineer_id', 'repair.date_plan', 'repair.sign_date'])
+          .whereRef('repair.device_id', '=', 'device.id')
+          .$if(viewer.type === ENGINEER, (q) => q.where('repair.engineer_id', '=', ownerId(viewer)))
+          .orderBy('repair.id', 'desc')
+          .limit(briefs),
+      ).as('briefs'),
+    ])
     .orderBy('device.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((pageIndex - 1) * PAGE_SIZE)
     .execute();
+  if (rows.length === 0) return { count: await countDevices(db, viewer, status), rows: [] };
+  return {
+    count: Number(rows[0].row_count),
+    rows: rows.map(({ row_count: _, briefs: list, ...device }) => ({ ...device, briefs: parsedJson(list) })),
+  };
 }
 
 /** The device when the member reaches it. */

@@ -1,5 +1,7 @@
 // The few places where SQLite and PostgreSQL need different words.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -21,3 +23,13 @@ export function inOneTransaction(db: Kysely<any>, steps: (trx: Kysely<any>) => P
 export const textDefault = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
 /** Column options for an integer that defaults to the value given. */
 export const intDefault = (value: number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(value);
+
+/** The subquery's rows as one JSON array column, in the subquery's order. Read it with `parsedJson`. */
+export function jsonArrayFrom<O>(db: Kysely<any>, rows: Parameters<typeof sqliteArray<O>>[0]): ReturnType<typeof sqliteArray<O>> {
+  return isPostgres(db) ? postgresArray(rows) : sqliteArray(rows);
+}
+
+/** A JSON column as the driver hands it over: parsed on PostgreSQL, text on SQLite. */
+export function parsedJson<T>(value: T | string): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value;
+}

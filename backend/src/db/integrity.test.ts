@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../config';
-import { freshPostgresSchema, reachablePostgres } from '../routes/testKit';
+import { freshPostgresSchema, reachablePostgres } from '../../test/testKit';
 import { createDb, createMigrator, migrateToLatest } from '.';
 
 const BEFORE = '0040_simple_storage';

@@ -24,6 +24,12 @@ export async function updateMember(db: Kysely<Database>, id: number, values: Upd
   await db.updateTable('member').set(values).where('id', '=', id).execute();
 }
 
+/** Marks the member's certification approved; false when there is no such member. */
+export async function approveCertification(db: Kysely<Database>, id: number): Promise<boolean> {
+  const done = await db.updateTable('member').set({ is_certification: 1 }).where('id', '=', id).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
 /** The engineer's duty sign-in; the table takes one per member and day. */
 export async function addDutySign(db: Kysely<Database>, sign: Insertable<MemberSignTable>): Promise<void> {
   await db.insertInto('member_sign').values(sign).execute();

@@ -1,5 +1,6 @@
 // Work orders: who reaches which, the paged lists, the search and the progress log.
 import { sql, type InferResult, type Kysely } from 'kysely';
+import { jsonArrayFrom } from './dialect';
 import { ENGINEER } from './members';
 import type { Database, MemberRow, RepairRow } from './schema';
 
@@ -12,6 +13,10 @@ export const ANY_STATUS = 0;
 export const PENDING = 1;
 export const IN_PROGRESS = 2;
 export const COMPLETED = 3;
+
+/** `repair_type`: an installation or a repair. */
+export const INSTALLATION = 1;
+export const REPAIR = 2;
 
 /** The column that ties a work order to the member: a customer's own, an engineer's assigned. */
 export function ownerColumn(viewer: Pick<MemberRow, 'type'>): 'member_id' | 'engineer_id' {
@@ -39,22 +44,27 @@ export function tallyKind(viewer: Pick<MemberRow, 'type'>): 1 | 2 {
   return viewer.type === ENGINEER ? 2 : 1;
 }
 
-/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
-export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
+/** The tally rows of the member's work orders in the status (0: all), summed. */
+function tallyOf(db: Kysely<Database>, viewer: Viewer, status: number) {
   let q = db
     .selectFrom('repair_tally')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
     .where('owner_kind', '=', tallyKind(viewer))
     .where('owner_id', '=', ownerId(viewer));
-  if (status !== 0) q = q.where('status', '=', status);
-  const row = await q.executeTakeFirstOrThrow();
+  if (status !== ANY_STATUS) q = q.where('status', '=', status);
+  return q;
+}
+
+/** How many of the member's work orders have the status (0: all); read from the tally the triggers keep. */
+export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
+  const row = await tallyOf(db, viewer, status).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /**
- * Work orders with what their records show of the device, the engineer and the fault type, in
- * one query: only the columns a record is made of. A missing device, engineer or fault type
- * leaves its columns null.
+ * Work orders with what their records show of the device, the engineer, the fault type and the
+ * progress log, in one query: only the columns a record is made of. A missing device, engineer or
+ * fault type leaves its columns null.
  */
 function listing(db: Kysely<Database>) {
   return db
@@ -94,6 +104,11 @@ function listing(db: Kysely<Database>) {
       'engineer.number as engineer_number',
       'engineer.photohead as engineer_photohead',
       'repair_solution.name as solution_name',
+      (eb) =>
+        jsonArrayFrom(
+          db,
+          eb.selectFrom('repair_item').select(['repair_item.item_date', 'repair_item.intro']).whereRef('repair_item.repair_id', '=', 'repair.id').orderBy('repair_item.id'),
+        ).as('progress'),
     ]);
 }
 
@@ -101,20 +116,27 @@ function listing(db: Kysely<Database>) {
 export type ListedRepair = InferResult<ReturnType<typeof listing>>[number];
 
 /**
- * One page of the member's work orders, newest first; pages count from 1. The page's ids come
- * from the index alone, so a deep page skips index entries, not rows.
+ * One page of the member's work orders, newest first (pages count from 1), and how many he has in
+ * that status, in one query while the page has rows. The page's ids come from the index alone, so
+ * a deep page skips index entries, not rows.
  */
-export function repairPage(
+export async function repairPage(
   db: Kysely<Database>,
   viewer: Viewer,
   status: number,
   pageIndex: number,
-): Promise<ListedRepair[]> {
+): Promise<{ count: number; rows: ListedRepair[] }> {
   let ids = db.selectFrom('repair').select('id').where(ownerColumn(viewer), '=', ownerId(viewer));
-  if (status !== 0) ids = ids.where('status', '=', status);
+  if (status !== ANY_STATUS) ids = ids.where('status', '=', status);
   // the page size is written into the query: SQLite runs it half again as fast as a bound limit
   const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset((pageIndex - 1) * PAGE_SIZE);
-  return listing(db).where('repair.id', 'in', page).orderBy('repair.id', 'desc').execute();
+  const rows = await listing(db)
+    .select(() => tallyOf(db, viewer, status).as('row_count'))
+    .where('repair.id', 'in', page)
+    .orderBy('repair.id', 'desc')
+    .execute();
+  if (rows.length === 0) return { count: await countRepairs(db, viewer, status), rows: [] };
+  return { count: Number(rows[0].row_count), rows };
 }
 
 /** One work order for its details, when the member reaches it. */
@@ -259,11 +281,6 @@ export function rateRepair(db: Kysely<Database>, repair: Pick<RepairRow, 'id' | 
 /** The ratings of a work order, oldest first. */
 export function repairPoints(db: Kysely<Database>, repairId: number) {
   return db.selectFrom('repair_point').selectAll().where('repair_id', '=', repairId).orderBy('id').execute();
-}
-
-/** The progress logs of these work orders, oldest entry first. */
-export function progressOf(db: Kysely<Database>, repairIds: number[]) {
-  return db.selectFrom('repair_item').select(['repair_id', 'item_date', 'intro']).where('repair_id', 'in', repairIds).orderBy('id').execute();
 }
 
 /** The ratings of these work orders, oldest first. */

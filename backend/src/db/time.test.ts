@@ -2,7 +2,7 @@
 // test:zones` runs this file again with the host in UTC and in New York.
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, startTestApp } from '../routes/testKit';
+import { CONTACT_AND_SITE, memberOf, startTestApp } from '../../test/testKit';
 import { DEFAULT_TIME_ZONE, localDay, localStamp, timeZone, useTimeZone, zonedMoment } from './time';
 
 afterEach(() => useTimeZone(DEFAULT_TIME_ZONE));

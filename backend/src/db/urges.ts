@@ -11,7 +11,10 @@ import { localStamp } from './time';
 /** How long an order rests after an urge before it takes the next. */
 export const URGE_REST_MS = 10 * 60 * 1000;
 
-export type UrgeKind = 1 | 2;
+/** `repair_urge.kind`: "催办" while pending, "催到" while in progress. */
+export const REMINDER = 1;
+export const HURRY = 2;
+export type UrgeKind = typeof REMINDER | typeof HURRY;
 
 /**
  * Records an urge and its progress entry, unless the order was urged less than ten minutes before

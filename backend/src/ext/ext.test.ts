@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPABILITIES_PATH, SIGN_OUT_PATH } from '../../../src/server/extensions';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { MemberClient, memberOf, startTestApp, type TestApp } from '../routes/testKit';
+import { MemberClient, memberOf, startTestApp, type TestApp } from '../../test/testKit';
 import { Capabilities } from './capabilities';
 
 describe('the capabilities document', () => {

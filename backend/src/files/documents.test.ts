@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { memberOf, startTestApp, type MemberClient, type TestApp } from '../routes/testKit';
+import { memberOf, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 import { JPEG, pngBytes, upload } from './testPhotos';
 
 let t: TestApp;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDb, migrateToLatest, type Database } from '../db';
 import { claimUploads } from '../db/uploads';
 import { QUOTAS, Quotas, type QuotaSettings } from '../limits/quotas';
-import { memberOf, startTestApp } from '../routes/testKit';
+import { memberOf, startTestApp } from '../../test/testKit';
 import filesPlugin, { MAX_PHOTO_BYTES, sweepUnclaimedPhotos, UNCLAIMED_PHOTO_MS } from './plugin';
 import { JPEG, pngBytes, upload } from './testPhotos';
 

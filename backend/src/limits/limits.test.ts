@@ -2,7 +2,7 @@
 // TEST_DATABASE_URL) on PostgreSQL: exact under racing requests, windows that end, nothing left over.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countUp, dropEndedCounts, readCount } from '../db/counters';
-import { postgresUrlForTests, startTestApp, type TestApp } from '../routes/testKit';
+import { postgresUrlForTests, startTestApp, type TestApp } from '../../test/testKit';
 import { QUOTAS, Quotas } from './quotas';
 import { SignInLimiter, SIGN_IN_RULES } from './signIn';
 

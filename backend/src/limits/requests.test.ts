@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseTrustProxy } from '../config';
 import { PATHS } from '../../../src/server/paths';
-import { memberOf, startTestApp, type TestApp } from '../routes/testKit';
+import { memberOf, startTestApp, type TestApp } from '../../test/testKit';
 import { QUOTAS } from './quotas';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../db';
-import { freshPostgresSchema, openPushStream, reachablePostgres } from '../routes/testKit';
+import { freshPostgresSchema, openPushStream, reachablePostgres } from '../../test/testKit';
 import { PAYLOAD_LIMIT, payloads } from './fanout';
 import { createPush, pushMigrations, type PushHub } from './index';
 

@@ -28,11 +28,18 @@ interface Stream {
  */
 export class StreamHub {
   private readonly open = new Map<string, Map<ServerResponse, Stream>>();
-  private readonly groups: Set<ServerResponse>[] = Array.from({ length: HEARTBEAT_GROUPS }, () => new Set());
+  private readonly groups: Set<ServerResponse>[];
+  private readonly heartbeatMs: number;
   private heartbeat: NodeJS.Timeout | null = null;
   private tick = 0;
   private attached = 0;
   private count = 0;
+
+  /** `heartbeatMs` and `groups` for the benchmark, which compares one tick to all with the spread one */
+  constructor(opts: { heartbeatMs?: number; groups?: number } = {}) {
+    this.heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+    this.groups = Array.from({ length: opts.groups ?? HEARTBEAT_GROUPS }, () => new Set());
+  }
 
   get size(): number {
     return this.count;
@@ -50,12 +57,12 @@ export class StreamHub {
     let streams = this.open.get(registrationId);
     if (!streams) this.open.set(registrationId, (streams = new Map()));
     // round robin keeps the groups within one stream of each other
-    const stream = { res, group: this.attached++ % HEARTBEAT_GROUPS };
+    const stream = { res, group: this.attached++ % this.groups.length };
     streams.set(res, stream);
     this.groups[stream.group].add(res);
     this.count++;
     res.on('close', () => this.detach(registrationId, stream));
-    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS / HEARTBEAT_GROUPS).unref();
+    this.heartbeat ??= setInterval(() => this.beat(), this.heartbeatMs / this.groups.length).unref();
   }
 
   /** Writes one notification to every stream open for the registration; answers how many got it. */
@@ -76,10 +83,10 @@ export class StreamHub {
     this.stopHeartbeat();
   }
 
-  /** Pings the next group: every stream once per HEARTBEAT_MS. */
+  /** Pings the next group: every stream once per heartbeat period. */
   private beat(): void {
     const group = this.groups[this.tick];
-    this.tick = (this.tick + 1) % HEARTBEAT_GROUPS;
+    this.tick = (this.tick + 1) % this.groups.length;
     for (const res of group) res.write(': ping\n\n');
   }
 

@@ -3,7 +3,7 @@ import { zonedMoment } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
 import { seedContent } from '../seed/content';
 import { unescapeLegacy } from './common';
-import { memberOf, postForm, startTestApp, type TestApp } from './testKit';
+import { memberOf, postForm, startTestApp, type TestApp } from '../../test/testKit';
 
 describe('content, feedback and the diagnostic log', () => {
   let t: TestApp;

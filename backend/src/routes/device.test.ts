@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { CONTACT_AND_SITE, memberOf, postForm, startTestApp, type MemberClient, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, memberOf, postForm, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 
 describe('device operations', () => {
   let t: TestApp;

@@ -39,16 +39,12 @@ const GetDeviceList = op({
   fields: { memberId: memberField(), status: oneOf([ANY_STATUS, IN_USE, UNDER_REPAIR, SWITCHED_OFF]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
     const { db } = services;
-    const [count, rows] = await Promise.all([
-      countDevices(db, me!, input.status),
-      input.pageIndex > 0 ? devicePage(db, me!, input.status, input.pageIndex) : Promise.resolve([]),
-    ]);
-    const items = await Promise.all(
-      rows.map(async (d) => {
-        const repairs = await deviceRepairs(db, me!, d.id, BRIEFS_PER_DEVICE);
-        return deviceRecord(d, repairs.reverse().map(repairBrief));
-      }),
-    );
+    const { count, rows } =
+      input.pageIndex > 0
+        ? await devicePage(db, me!, input.status, input.pageIndex, BRIEFS_PER_DEVICE)
+        : { count: await countDevices(db, me!, input.status), rows: [] };
+    // the last brief is the newest
+    const items = rows.map(({ briefs, ...d }) => deviceRecord(d, briefs.reverse().map(repairBrief)));
     return y({ RowCount: count, Items: items });
   },
 });

@@ -10,7 +10,7 @@ import { JPEG } from '../files/testPhotos';
 import { seedCatalogue } from '../seed/catalogue';
 import { OPEN_LOGIN_GATE, operationFamilies } from './families';
 import type { Operation } from './operation';
-import { memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from './testKit';
+import { memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 
 const FAMILIES = operationFamilies(OPEN_LOGIN_GATE);
 
@@ -228,5 +228,20 @@ describe.each(databases)('hostile input on %s', (_db, postgresUrl) => {
     const res = await formPost(url, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'n', info: expect.stringMatching(/^参数有误：/) });
+  });
+
+  it.each([
+    ['/push/register', '{"installationId":"a\\u0000b"}'],
+    ['/push/register', '{"installationId":5,"x":{"a":1},"y":[1,"\\u0000"]}'],
+    ['/push/register', '[1,2]'],
+    ['/push/register', '"text"'],
+    ['/push/register', 'null'],
+    ['/push/bind', '{"registrationId":{"a":1},"alias":[],"tags":7}'],
+    ['/sms/send', '{"phone":["13800000001"],"zone":86}'],
+    ['/sms/verify', '{"phone":"13800000001","code":{"$gt":""}}'],
+  ])('answers JSON of any shape on %s (%s) without a 5xx', async (url, payload) => {
+    const res = await send({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(() => res.json()).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
-import { MemberClient, memberOf, postForm, startSecondInstance, startTestApp, TEST_PASSWORD, type TestApp } from './testKit';
+import { MemberClient, memberOf, postForm, startSecondInstance, startTestApp, TEST_PASSWORD, type TestApp } from '../../test/testKit';
 
 describe('member operations', () => {
   let t: TestApp;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityMeta } from '../contentPolicy';
-import { startTestApp, type TestApp } from './testKit';
+import { startTestApp, type TestApp } from '../../test/testKit';
 
 describe('the reply envelope', () => {
   let t: TestApp;

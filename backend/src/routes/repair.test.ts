@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { seedCatalogue } from '../seed/catalogue';
-import { registerCoreSuite } from './coreSuite';
-import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from './testKit';
+import { registerCoreSuite } from '../../test/coreSuite';
+import { CONTACT_AND_SITE, memberOf, startTestApp, type TestApp } from '../../test/testKit';
 
 describe('work orders on SQLite', () => registerCoreSuite(() => startTestApp()));
 
@@ -132,7 +132,11 @@ describe('filing a work order', () => {
     expect(second).toMatchObject({ Repairtype: 2, _deviceRepairMunber: 2, detail_Device: { Id: first.detail_Device.Id } });
     const devices = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 0, pageIndex: 1 })).info;
     expect(devices.RowCount).toBe(1);
-    expect(devices.Items[0].detail_repair).toHaveLength(2);
+    // oldest first: the last is the newest, the one not yet appointed
+    expect(devices.Items[0].detail_repair).toEqual([
+      { Repairman: engineer.id, Repairdateplan: '2024-05-21T09:05:00', _isSign: true },
+      { Repairman: engineer.id, Repairdateplan: '1900-01-01T00:00:00', _isSign: false },
+    ]);
   });
 
   it('refuses a repair for a switched-off device', async () => {

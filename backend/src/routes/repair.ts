@@ -9,6 +9,8 @@ import { CUSTOMER, ENGINEER, findMember } from '../db/members';
 import {
   ANY_STATUS,
   COMPLETED,
+  INSTALLATION,
+  REPAIR,
   IN_PROGRESS,
   PENDING,
   countRepairs,
@@ -23,7 +25,7 @@ import {
 } from '../db/repairs';
 import type { MemberRow, RepairRow } from '../db/schema';
 import { localStamp } from '../db/time';
-import { recordUrge, type UrgeKind } from '../db/urges';
+import { HURRY, REMINDER, recordUrge, type UrgeKind } from '../db/urges';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
 import { notifyAboutRepair } from './notify';
@@ -91,20 +93,16 @@ async function ownOrder(services: Services, me: MemberRow, repairId: number): Pr
   return (await findRepairFor(services.db, me, repairId)) ?? NO_SUCH_REPAIR;
 }
 
-/** `Repairtype`: an installation or a repair. */
-const INSTALLATION = 1;
-const REPAIR = 2;
-
 const region = (required: string) => text(30, { required });
 
 const GetRepairList = op({
   member: 'memberId',
   fields: { memberId: memberField(), status: oneOf([ANY_STATUS, PENDING, IN_PROGRESS, COMPLETED]), pageIndex: int(0, 100_000) },
   async run({ input, me, services }) {
-    const [count, rows] = await Promise.all([
-      countRepairs(services.db, me!, input.status),
-      input.pageIndex > 0 ? repairPage(services.db, me!, input.status, input.pageIndex) : Promise.resolve([]),
-    ]);
+    const { count, rows } =
+      input.pageIndex > 0
+        ? await repairPage(services.db, me!, input.status, input.pageIndex)
+        : { count: await countRepairs(services.db, me!, input.status), rows: [] };
     return y({ RowCount: count, Items: await repairRecords(services.db, rows) });
   },
 });
@@ -233,8 +231,8 @@ const AddRepairPoint = op({
 
 /** What each urge tells the engineer and writes in the progress log. */
 const URGES = {
-  1: { title: '客户催办', content: '客户催促尽快处理工单', done: '催办成功' },
-  2: { title: '客户催到', content: '客户催促尽快上门', done: '催到成功' },
+  [REMINDER]: { title: '客户催办', content: '客户催促尽快处理工单', done: '催办成功' },
+  [HURRY]: { title: '客户催到', content: '客户催促尽快上门', done: '催到成功' },
 } as const;
 
 function urging(kind: UrgeKind) {
@@ -245,12 +243,12 @@ function urging(kind: UrgeKind) {
       const repair = await ownOrder(services, me!, input.repairId);
       if (typeof repair === 'string') return n(repair);
       const refusal =
-        kind === 1
+        kind === REMINDER
           ? outOfTurn(repair.status, PENDING, { [IN_PROGRESS]: '工单已在处理中，可以催工程师上门', [COMPLETED]: '工单已完成' })
           : outOfTurn(repair.status, IN_PROGRESS, { [PENDING]: '工单还未预约上门，请先催办', [COMPLETED]: '工单已完成' });
       if (refusal) return n(refusal);
       // once the engineer has signed in on site there is no one left to hurry
-      if (kind === 2 && repair.sign_date !== null) return n('工程师已到达现场');
+      if (kind === HURRY && repair.sign_date !== null) return n('工程师已到达现场');
       const { title, content, done } = URGES[kind];
       const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
       if (!recorded) return n(URGED_RECENTLY);
@@ -374,8 +372,8 @@ export const repairOps: Record<string, Operation> = {
   AddRepair,
   GetRepairPoint,
   AddRepairPoint,
-  SetRepairReminders: urging(1),
-  SetRepairHurryTo: urging(2),
+  SetRepairReminders: urging(REMINDER),
+  SetRepairHurryTo: urging(HURRY),
   RepairRequest,
   RepairSign,
   GetRepairSolution,

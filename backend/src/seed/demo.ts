@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password';
 import { CUSTOMER, ENGINEER, insertMember } from '../db/members';
-import { COMPLETED, IN_PROGRESS, PENDING } from '../db/repairs';
+import { COMPLETED, IN_PROGRESS, INSTALLATION, PENDING, REPAIR } from '../db/repairs';
 import { IN_USE, SWITCHED_OFF, UNDER_REPAIR, WARRANTY_YEARS, addYears } from '../db/devices';
 import type { Database, MemberRow } from '../db/schema';
 import { localDay, localStamp, zonedMoment } from '../db/time';
@@ -29,7 +29,7 @@ const FOSHAN: Site = { area1: '广东省', area2: '佛山市', area3: '顺德区
 interface OrderPlan {
   deviceId: number;
   engineer: MemberRow;
-  kind: 1 | 2;
+  kind: typeof INSTALLATION | typeof REPAIR;
   status: number;
   filedDaysAgo: number;
   intro: string;
@@ -165,7 +165,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
         engineer_id: plan.engineer.id,
         device_id: device.id,
         repair_type: plan.kind,
-        device_repair_type_id: plan.kind === 2 ? firstCause(device.type_id) : null,
+        device_repair_type_id: plan.kind === REPAIR ? firstCause(device.type_id) : null,
         status: plan.status,
         question_date: filed,
         question_intro: plan.intro,
@@ -217,17 +217,17 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
   };
 
   // the LED screen: installed, then repaired once; both rated
-  await addOrder({ deviceId: led, engineer: zhang, kind: 1, status: COMPLETED, filedDaysAgo: 60, intro: '新购LED显示屏，需要上门安装调试', planAfter: 1, signed: true, solution: { fault: 5, intro: '完成安装与调试，已教客户使用', fee: 0 }, rating: { intro: '安装很快，讲解清楚', qty: 5, stars: [5, 5, 5] }, site: SHENZHEN });
-  await addOrder({ deviceId: led, engineer: zhang, kind: 2, status: COMPLETED, filedDaysAgo: 30, intro: '屏幕右下角有一块不亮', planAfter: 1, signed: true, solution: { fault: 2, intro: '更换显示模组一块，测试正常', fee: 280 }, rating: { intro: '工程师很专业，但来得稍晚', qty: 3, stars: [3, 4, 5] }, site: SHENZHEN });
+  await addOrder({ deviceId: led, engineer: zhang, kind: INSTALLATION, status: COMPLETED, filedDaysAgo: 60, intro: '新购LED显示屏，需要上门安装调试', planAfter: 1, signed: true, solution: { fault: 5, intro: '完成安装与调试，已教客户使用', fee: 0 }, rating: { intro: '安装很快，讲解清楚', qty: 5, stars: [5, 5, 5] }, site: SHENZHEN });
+  await addOrder({ deviceId: led, engineer: zhang, kind: REPAIR, status: COMPLETED, filedDaysAgo: 30, intro: '屏幕右下角有一块不亮', planAfter: 1, signed: true, solution: { fault: 2, intro: '更换显示模组一块，测试正常', fee: 280 }, rating: { intro: '工程师很专业，但来得稍晚', qty: 3, stars: [3, 4, 5] }, site: SHENZHEN });
   // the water heater: one rated repair, and a finished one waiting for acceptance
-  await addOrder({ deviceId: heater, engineer: zhang, kind: 2, status: COMPLETED, filedDaysAgo: 40, intro: '热水器不加热', planAfter: 1, signed: true, solution: { fault: 0, intro: '更换电源板', fee: 150 }, rating: { intro: '满意', qty: 5, stars: [5, 5, 4] }, site: SHENZHEN });
-  await addOrder({ deviceId: heater, engineer: zhang, kind: 2, status: COMPLETED, filedDaysAgo: 3, intro: '热水器漏水', planAfter: 1, signed: true, solution: { fault: 4, intro: '更换进水管密封圈，已无渗漏', fee: 60 }, site: SHENZHEN });
+  await addOrder({ deviceId: heater, engineer: zhang, kind: REPAIR, status: COMPLETED, filedDaysAgo: 40, intro: '热水器不加热', planAfter: 1, signed: true, solution: { fault: 0, intro: '更换电源板', fee: 150 }, rating: { intro: '满意', qty: 5, stars: [5, 5, 4] }, site: SHENZHEN });
+  await addOrder({ deviceId: heater, engineer: zhang, kind: REPAIR, status: COMPLETED, filedDaysAgo: 3, intro: '热水器漏水', planAfter: 1, signed: true, solution: { fault: 4, intro: '更换进水管密封圈，已无渗漏', fee: 60 }, site: SHENZHEN });
   // the switched-off washer: finished, not yet accepted
-  await addOrder({ deviceId: washer, engineer: zhang, kind: 2, status: COMPLETED, filedDaysAgo: 10, intro: '洗衣机不排水', planAfter: 1, signed: true, solution: { fault: 6, intro: '排水过滤器堵塞，已清理并指导客户定期清洁', fee: 50 }, site: SHENZHEN });
+  await addOrder({ deviceId: washer, engineer: zhang, kind: REPAIR, status: COMPLETED, filedDaysAgo: 10, intro: '洗衣机不排水', planAfter: 1, signed: true, solution: { fault: 6, intro: '排水过滤器堵塞，已清理并指导客户定期清洁', fee: 50 }, site: SHENZHEN });
   // open orders: pending, appointed, signed in on site, and one in another city
-  await addOrder({ deviceId: lcd, engineer: zhang, kind: 2, status: PENDING, filedDaysAgo: 0, intro: '广告机开机无显示', site: SHENZHEN });
-  await addOrder({ deviceId: ac, engineer: zhang, kind: 2, status: IN_PROGRESS, filedDaysAgo: 1, intro: '空调不制冷', planAfter: 2, site: SHENZHEN });
-  await addOrder({ deviceId: fridge, engineer: zhang, kind: 2, status: IN_PROGRESS, filedDaysAgo: 2, intro: '冰箱冷藏室结霜严重', planAfter: 1, signed: true, site: SHENZHEN });
-  await addOrder({ deviceId: screen, engineer: li, kind: 1, status: PENDING, filedDaysAgo: 0, intro: '门店新屏需要安装', site: GUANGZHOU });
+  await addOrder({ deviceId: lcd, engineer: zhang, kind: REPAIR, status: PENDING, filedDaysAgo: 0, intro: '广告机开机无显示', site: SHENZHEN });
+  await addOrder({ deviceId: ac, engineer: zhang, kind: REPAIR, status: IN_PROGRESS, filedDaysAgo: 1, intro: '空调不制冷', planAfter: 2, site: SHENZHEN });
+  await addOrder({ deviceId: fridge, engineer: zhang, kind: REPAIR, status: IN_PROGRESS, filedDaysAgo: 2, intro: '冰箱冷藏室结霜严重', planAfter: 1, signed: true, site: SHENZHEN });
+  await addOrder({ deviceId: screen, engineer: li, kind: INSTALLATION, status: PENDING, filedDaysAgo: 0, intro: '门店新屏需要安装', site: GUANGZHOU });
   return true;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceActionLabel } from '../../../src/server/deviceState';
 import { repairBadge } from '../../../src/server/repairState';
-import { MemberClient, startTestApp, type TestApp } from '../routes/testKit';
+import { MemberClient, startTestApp, type TestApp } from '../../test/testKit';
 import { seedFirstStart } from '.';
 
 describe('the first start', () => {

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { testConfig } from '../routes/testKit';
+import { testConfig } from '../../test/testKit';
 import { aliyunProvider, rpcSignature, type AliyunSmsSettings } from './aliyun';
 import { tencentProvider, type TencentSmsSettings } from './tencent';
 

@@ -4,12 +4,12 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { runAdmin } from '../admin';
-import { createDb } from '../db';
-import { reassignRepair } from '../db/assignment';
-import { localStamp, zonedMoment } from '../db/time';
-import { seedCatalogue } from '../seed/catalogue';
-import type { Family } from '../../../src/server/paths';
+import { runAdmin } from '../src/admin';
+import { createDb } from '../src/db';
+import { reassignRepair } from '../src/db/assignment';
+import { localStamp, zonedMoment } from '../src/db/time';
+import { seedCatalogue } from '../src/seed/catalogue';
+import type { Family } from '../../src/server/paths';
 import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { PATHS, type Family } from '../../../src/server/paths';
-import { buildApp, type AppOptions } from '../app';
-import { hashPassword } from '../auth/password';
-import { SESSION_COOKIE } from '../auth/sessions';
-import { isPostgresUrl, loadConfig, type Config } from '../config';
-import { insertMember } from '../db/members';
-import type { MemberTable } from '../db/schema';
-import { localStamp, zonedMoment } from '../db/time';
+import { PATHS, type Family } from '../../src/server/paths';
+import { buildApp, type AppOptions } from '../src/app';
+import { hashPassword } from '../src/auth/password';
+import { SESSION_COOKIE } from '../src/auth/sessions';
+import { isPostgresUrl, loadConfig, type Config } from '../src/config';
+import { insertMember } from '../src/db/members';
+import type { MemberTable } from '../src/db/schema';
+import { localStamp, zonedMoment } from '../src/db/time';
 import type { Insertable } from 'kysely';
 
 export interface Push {
