@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTION_TIME_HEADER, CAPABILITIES_PATH, IDEMPOTENCY_KEY_HEADER } from '../../../src/server/extensions';
 import { claimKey, dropOldKeys, keepReply, KEY_KEPT_MS, releaseKey } from '../db/idempotency';
-import { progressOf } from '../db/repairs';
 import { localStamp, zonedMoment } from '../db/time';
-import { CONTACT_AND_SITE, memberOf, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../routes/testKit';
+import { CONTACT_AND_SITE, memberOf, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../../test/testKit';
 import { seedCatalogue } from '../seed/catalogue';
 import { KEY_REFUSED, STILL_RUNNING } from './exactlyOnce';
 
@@ -51,7 +50,8 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
     return id;
   }
   const work = (repaireId: number) => ({ memberId: engineer.id, repaireId, type: 1, intro: '更换电源', fee: '80', photo: '' });
-  const journal = async (id: number) => (await progressOf(t.app.db, [id])).map((p) => [p.item_date, p.intro]);
+  const journal = async (id: number) =>
+    (await t.app.db.selectFrom('repair_item').select(['item_date', 'intro']).where('repair_id', '=', id).orderBy('id').execute()).map((p) => [p.item_date, p.intro]);
 
   it('lists both headers in the capabilities document', async () => {
     const extensions = (await t.app.inject({ method: 'GET', url: CAPABILITIES_PATH })).json().extensions;
