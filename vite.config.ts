@@ -6,6 +6,20 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityMeta } from './backend/src/contentPolicy';
 import { appIcons, manifestIcons } from './scripts/appIcons';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; dependencies: Record<string, string> };
+
+/** The app's own libraries (not the service's), with their versions and licences, for "关于". */
+function appLicences(): Array<{ name: string; version: string; license: string }> {
+  const appPackage = (name: string) => /^(vue|vant|dompurify|@vant\/|@capacitor\/|@aparajita\/)/.test(name);
+  return Object.keys(pkg.dependencies)
+    .filter(appPackage)
+    .map((name) => {
+      const own = JSON.parse(readFileSync(new URL(`./node_modules/${name}/package.json`, import.meta.url), 'utf8')) as { version: string; license?: string };
+      return { name, version: own.version, license: own.license ?? '' };
+    });
+}
 
 /** The paths the service answers; `npm run dev` passes them on to it. */
 export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready'];
@@ -76,6 +90,10 @@ export default defineConfig(({ mode }) => ({
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_LICENCES__: JSON.stringify(appLicences()),
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -8,3 +8,7 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVER_BASE?: string;
 }
+/** The app's version, from package.json at build time. */
+declare const __APP_VERSION__: string;
+/** The app's own libraries with their versions and licences, at build time. */
+declare const __APP_LICENCES__: Array<{ name: string; version: string; license: string }>;

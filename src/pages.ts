@@ -48,7 +48,7 @@ const settledPages: Record<string, [PageLoader, Record<string, unknown>]> = {
   // The work-order tab of the engineer's main screen; the main screen owns its status row.
   'engineer/main_order': [orderListFrame, { initialStatus: 3, reloadOn: { refresh: 2, sendEvent: 3 }, detailsPage: 'engineer/workOrderDetails_head', party: 'customer' }],
   // The content of "搜索工单": the engineer's work orders by keyword.
-  'engineer/search_body': [orderSearch, { detailsPage: 'engineer/workOrderDetails_head', party: 'customer' }],
+  'engineer/search_body': [orderSearch, { detailsPage: 'engineer/workOrderDetails_head', party: 'customer', searchKey: false }],
   // The list of "我的工单"; its title bar owns the status row.
   'engineer/workOrder_body': [orderListFrame, { initialStatus: 1, reloadOn: { refresh: 2 }, detailsPage: 'engineer/workOrderDetails_head', party: 'customer' }],
   // "我的工单" of the engineer: a changed work order ("order") recounts and reloads the selected status.

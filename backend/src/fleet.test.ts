@@ -21,8 +21,8 @@ interface Running {
   child: ChildProcess;
 }
 
-/** `npm run serve` on a free port; resolves when it says it listens. */
-function startService(env: Record<string, string>): Promise<Running> {
+/** `npm run serve` on a free port; resolves when it (or each of its `listeners` workers) says it listens. */
+function startService(env: Record<string, string>, listeners = 1): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_SEED: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,8 +32,8 @@ function startService(env: Record<string, string>): Promise<Running> {
     let err = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
       out += chunk;
-      const listening = /listening on (http:\/\/\S+)/.exec(out);
-      if (listening) resolve({ base: listening[1], child });
+      const listening = [...out.matchAll(/listening on (http:\/\/\S+)/g)];
+      if (listening.length >= listeners) resolve({ base: listening[0][1], child });
     });
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
     child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code}): ${err.slice(-500)}`)));
@@ -174,5 +174,18 @@ describe.skipIf(!url)('three service processes on one PostgreSQL', () => {
     // each process saw three of the failures: only counted together do they pass the free tries
     expect(replies.slice(0, 5).map((r) => r.info)).not.toContainEqual(expect.stringMatching(/频繁/));
     expect(replies.slice(6).map((r) => r.info)).toContainEqual(expect.stringMatching(/^登录尝试过于频繁/));
+  });
+
+  it('runs WORKERS=2 on one port and stops both workers with its primary', async () => {
+    const cluster = await startService({ DATABASE_URL: schema.url, DATA_DIR: dataDir, WORKERS: '2' }, 2);
+    const exited = new Promise<number | null>((resolve) => cluster.child.once('exit', resolve));
+    try {
+      const answers = await Promise.all(Array.from({ length: 4 }, () => fetch(`${cluster.base}/health`).then((r) => r.status)));
+      expect(answers).toEqual([200, 200, 200, 200]);
+    } finally {
+      cluster.child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    await expect(fetch(`${cluster.base}/health`)).rejects.toThrow();
   });
 });

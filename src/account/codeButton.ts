@@ -12,6 +12,16 @@ export const COUNTDOWN_S = 60;
 
 const waiting = (s: number) => '等待' + s + '秒';
 
+/**
+ * Asks the SMS service whether the code is the one sent to `phone`; on a refusal its message shows
+ * and the answer is false, so the form stops before its operation.
+ */
+export async function codeAccepted(sms: SmsVerification, prompts: Prompts, phone: string, code: string): Promise<boolean> {
+  const checked = await sms.verifyCode({ phone, zone: '86', code });
+  if (!checked.ok && checked.message !== '') prompts.toastShow(checked.message);
+  return checked.ok;
+}
+
 export interface CodeButton {
   readonly state: { busy: boolean; label: string };
   /**

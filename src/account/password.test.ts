@@ -71,7 +71,7 @@ describe('the password screen', () => {
     expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(0);
   });
 
-  it('a change signs the member out, keeps role, address, phone and password, and opens sign-in 800 ms later', async () => {
+  it('a change signs the member out, keeps role, address and phone, forgets the old password, and opens sign-in 800 ms later', async () => {
     const a = await openFromSettings();
     a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'y', info: '修改成功' });
     fill(form);
@@ -79,11 +79,23 @@ describe('the password screen', () => {
     expect(a.fake.server.last('MemberPwdEdit')!.fields).toEqual([['op', 'MemberPwdEdit'], ['memberid', '0'], ['tel', '13800000002'], ['pwd', 'new-pass'], ['code', '246810']]);
     expect(a.fake.lastToast()).toEqual({ text: '修改成功,请登录！', duration: 2000 });
     expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
-    expect(a.fake.password).toBe('old-password');
+    expect(a.fake.sms.verified).toEqual(['13800000002:246810']);
+    expect(a.fake.password).toBe('');
     await a.settle(799);
     expect(a.windows()).toEqual(['root', 'forgetPwd_head']);
     await a.settle(1);
     expect(a.windows()).toEqual(['root', 'forgetPwd_head', 'login_head']);
+  });
+
+  it('asks the SMS service about the code first, and stops with its message when it refuses', async () => {
+    const a = await openFromSettings();
+    a.fake.server.on(MEMBER, 'MemberPwdEdit', { status: 'y', info: '修改成功' });
+    a.fake.sms.verifyReply = { ok: false, message: '验证码错误或已失效' };
+    fill(form);
+    await confirm();
+    expect(a.fake.lastToast()!.text).toBe('验证码错误或已失效');
+    expect(a.fake.server.sent('MemberPwdEdit')).toHaveLength(0);
+    expect(a.fake.password).toBe('old-password');
   });
 
   it('a tap while sign-in is on its way sends nothing; the screen left open may change the password again', async () => {
@@ -117,14 +129,20 @@ describe('the password screen', () => {
 });
 
 describe('the settings', () => {
-  it('lists its entries in two groups, with 更新版本 hidden', async () => {
+  it('lists its entries in two groups, with 更新版本 and 消息提醒 hidden; 关于 shows the version, the licences and the privacy policy', async () => {
     const a = await boot();
     await a.openWin('userSet_head', 'account/userSet_head');
     await a.settle(700);
     const groups = [...a.pageEl('userSet_head', 'userSet_body')!.querySelectorAll('.van-cell-group')];
     const visible = (g: Element) => [...g.querySelectorAll<HTMLElement>('.van-cell')].filter((c) => c.style.display !== 'none').map((c) => c.textContent!.trim());
-    expect(groups.map(visible)).toEqual([['消息提醒', '修改密码'], ['关于', '退出登陆']]);
+    expect(groups.map(visible)).toEqual([['修改密码'], ['关于', '退出登陆']]);
     expect(a.text('userSet_head')).toContain('设置');
+    await a.click('[data-action="about"]', 'userSet_head', 'userSet_body');
+    await a.settle(700);
+    const about = a.pageEl('appInfo_head', 'appInfo_body')!;
+    expect(about.querySelector('[data-version]')).not.toBeNull();
+    expect(about.textContent).toContain('隐私政策');
+    expect(about.textContent).toContain('开源许可');
   });
 
   it('the customer signs out into a new main screen and forgets the push registration', async () => {

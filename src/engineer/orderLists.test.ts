@@ -110,7 +110,7 @@ describe('我的工单', () => {
     expect(end(a)).not.toBeNull();
   });
 
-  it('"order" recounts and reloads the selected status; "refresh" reloads status 2 and leaves the selection', async () => {
+  it('"order" recounts and reloads the selected status; "refresh" reloads status 2 and selects it', async () => {
     const a = await openList({ 1: 1, 2: 2, 3: 3 });
     await a.click('[data-status="3"]', WIN);
     serve(a, { 1: 4, 2: 2, 3: 6 });
@@ -123,7 +123,8 @@ describe('我的工单', () => {
     await a.settle();
     expect(pages(a)).toEqual(['2:1']);
     expect(rows(a)).toHaveLength(2);
-    expect(a.pageEl(WIN)!.querySelector('.status-item--on')!.textContent).toContain('已完成');
+    // what is shown is what is selected
+    expect(a.pageEl(WIN)!.querySelector('.status-item--on')!.textContent).toContain('进行中');
   });
 
   it('a reply for a status no longer selected is dropped; the latest status fills the list', async () => {

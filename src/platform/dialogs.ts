@@ -12,10 +12,19 @@ export interface Dialogs {
   actionSheet(options: { title: string; buttons: readonly string[]; cancel: string }): Promise<number | null>;
   /** A date picker; resolves to the chosen date (month 1..12) or null when cancelled. */
   datePicker(options: { title: string; value?: Date }): Promise<{ year: number; month: number; day: number } | null>;
-  /** A time picker; resolves to the chosen time or null when cancelled. */
-  timePicker(options: { title: string }): Promise<{ hour: number; minute: number } | null>;
-  /** The three-level region selector; names of the chosen levels ("" where a level is missing), or null. */
-  regionPicker(options: { title: string; confirm: string; cancel: string; visibleRows: number }): Promise<{
+  /** A time picker, opened on `value` (the current time by default); resolves to the chosen time or null when cancelled. */
+  timePicker(options: { title: string; value?: { hour: number; minute: number } }): Promise<{ hour: number; minute: number } | null>;
+  /**
+   * The three-level region selector, opened on `value` when it names a region of the list (names, ""
+   * where a level is missing); resolves to the names of the chosen levels, or null.
+   */
+  regionPicker(options: {
+    title: string;
+    confirm: string;
+    cancel: string;
+    visibleRows: number;
+    value?: { province: string; city: string; district: string };
+  }): Promise<{
     province: string;
     city: string;
     district: string;

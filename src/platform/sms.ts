@@ -4,4 +4,9 @@ export interface SmsVerification {
   init(): Promise<boolean>;
   /** Sends a code to the phone; `message` explains a refusal. */
   sendCode(options: { phone: string; zone: '86' }): Promise<{ ok: boolean; message: string }>;
+  /**
+   * Asks whether the code is the one sent to the phone, without spending it (the operation it guards
+   * checks it again); `message` explains a refusal.
+   */
+  verifyCode(options: { phone: string; zone: '86'; code: string }): Promise<{ ok: boolean; message: string }>;
 }

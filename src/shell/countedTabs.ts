@@ -48,6 +48,8 @@ export interface CountedTabsOptions<S> {
 export interface ListWindow {
   Refresh(): void;
   RefreshUp(): void;
+  /** The frame reloaded itself with this filter (an app-wide event): its tab becomes the selected one. */
+  showing(status: string | number): void;
 }
 
 /** What a list frame offers its window: reload from page 1 with a filter, or the filter's next page. */
@@ -69,7 +71,7 @@ export function useCountedTabs<S extends string | number>(options: CountedTabsOp
   const selected = ref(options.initialStatus) as Ref<S>;
 
   const counters = () => loadCounts(request, tabs, (status) => options.countOp(store.get_memberId(), status));
-  const controller = provideController(LIST_WINDOW, { Refresh, RefreshUp });
+  const controller = provideController(LIST_WINDOW, { Refresh, RefreshUp, showing: (status) => void (selected.value = status as S) });
   const list = () => controller.frame(options.frame);
 
   /** Recount, then reload the list frame from page 1 with the selected tab. */

@@ -119,7 +119,8 @@ export class LocationService {
 
   /** The region picker: fills the field's text and its three parts; cancelling changes nothing. */
   async setAddress(field: RegionField): Promise<void> {
-    const r = await this.dialogs.regionPicker({ title: '请选择', confirm: '确定', cancel: '取消', visibleRows: 5 });
+    const value = { province: field.area1, city: field.area2, district: field.area3 };
+    const r = await this.dialogs.regionPicker({ title: '请选择', confirm: '确定', cancel: '取消', visibleRows: 5, value });
     if (!r) return;
     Object.assign(field, regionChoice(r.province ?? '', r.city ?? '', r.district ?? ''));
   }

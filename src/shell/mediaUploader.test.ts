@@ -243,11 +243,11 @@ describe('photo strip', () => {
 
 describe('document slot', () => {
   it.each([
-    [false, '审核中'],
-    [true, ''],
-  ])('a filled slot of a member certified=%s shows the overlay %j and the delete mark', (certified, overlay) => {
+    [false, '审核中', true],
+    [true, '', false],
+  ])('a filled slot of a member certified=%s shows the overlay %j, and the delete mark: %s', (certified, overlay, showDelete) => {
     const slot = s.media.set_upload_card1('http://files.test/id.jpg', certified, () => {});
-    expect(slot).toMatchObject({ data: 'http://files.test/id.jpg', state: 'filled', overlayText: overlay, showDelete: true });
+    expect(slot).toMatchObject({ data: 'http://files.test/id.jpg', state: 'filled', overlayText: overlay, showDelete });
     expect(slot.placeholder).toBe(placeholders.idCardFront);
   });
 
@@ -278,7 +278,7 @@ describe('document slot', () => {
   it('a tap on an empty slot takes a photo, uploads it, and tells the screen', async () => {
     fake.upload.mode = 'manual';
     const changes: string[] = [];
-    const slot = s.media.set_upload_card3('', true, (url) => changes.push(url));
+    const slot = s.media.set_upload_card3('', false, (url) => changes.push(url));
     fake.camera.queue(fake.picture('badge'));
     fake.answerNext('sheet', 0);
     await slot.tap();
@@ -286,7 +286,7 @@ describe('document slot', () => {
     await slot.tap();
     expect(fake.questions).toHaveLength(0);
     await answer(0, 'http://files.test/badge.jpg');
-    expect(slot).toMatchObject({ state: 'filled', overlayText: '审核中', data: 'http://files.test/badge.jpg', showDelete: true });
+    expect(slot).toMatchObject({ state: 'filled', overlayText: '', data: 'http://files.test/badge.jpg', showDelete: true });
     expect(changes).toEqual(['http://files.test/badge.jpg']);
     await flush();
     expect(logLines()).toEqual([
@@ -318,7 +318,7 @@ describe('document slot', () => {
     fake.upload.mode = 'auto';
     await slot.tap();
     await flush();
-    expect(slot).toMatchObject({ state: 'filled', data: 'http://files.test/1.jpg', overlayText: '审核中' });
+    expect(slot).toMatchObject({ state: 'filled', data: 'http://files.test/1.jpg', overlayText: '' });
     expect(changes).toEqual(['http://files.test/1.jpg']);
   });
 

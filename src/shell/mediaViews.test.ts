@@ -125,7 +125,7 @@ describe('<PhotoStrip>', () => {
 describe('<DocSlot>', () => {
   it.each([
     [false, '审核中X'],
-    [true, 'X'],
+    [true, ''],
   ])('a filled slot, certified=%s, reads %j', async (certified, text) => {
     const w = show(DocSlot, { slotModel: s.media.set_upload_card1('http://files.test/id.jpg', certified) });
     await settle();
@@ -143,7 +143,7 @@ describe('<DocSlot>', () => {
     expect(fake.question('sheet')!.question.title).toBe('选择图片');
   });
 
-  it('shows the local photo under "上传中..." while it uploads; the overlay of a filled slot opens the browser', async () => {
+  it('keeps the placeholder under "上传中..." until the photo is uploaded, says "审核中" only once sent; a filled slot opens the browser', async () => {
     fake.upload.mode = 'manual';
     const slot = s.media.set_upload_card2('', false);
     const w = show(DocSlot, { slotModel: slot });
@@ -152,16 +152,27 @@ describe('<DocSlot>', () => {
     await w.find('[data-action="tap"]').trigger('click');
     await settle();
     expect(w.text()).toBe('上传中...');
-    expect(srcOf(w, '.doc-slot__local')).toBe('blob:local/back');
+    expect(w.find('img').attributes('src')).toBe(slot.placeholder);
     fake.uploads[0].result!.resolve({ url: 'http://files.test/back.jpg' });
+    await settle();
+    expect(w.text()).toBe('X');
+    await w.find('[data-action="tap"]').trigger('click');
+    expect(fake.browsed).toEqual([{ urls: ['http://files.test/back.jpg'], index: 0 }]);
+    // on record and not yet approved: under review, its overlay opens the browser too
+    slot.fill('http://files.test/back.jpg', false);
     await settle();
     expect(w.text()).toBe('审核中X');
     await w.find('[data-action="overlay"]').trigger('click');
-    expect(fake.browsed).toEqual([{ urls: ['http://files.test/back.jpg'], index: 0 }]);
+    expect(fake.browsed).toHaveLength(2);
     await w.find('.doc-slot__delete').trigger('click');
     await settle();
     expect(w.text()).toBe('');
     expect(srcOf(w, '.cached-image')).toBe(placeholders.idCardBack);
+    // approved: read only
+    slot.fill('http://files.test/back.jpg', true);
+    await settle();
+    expect(w.text()).toBe('');
+    expect(w.find('.doc-slot__delete').exists()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue';
 import AppRoot from './App.vue';
 import MissingPage from './MissingPage.vue';
+import LoadFailedPage from './LoadFailedPage.vue';
 import { SERVICES, type Services } from './services';
 import { PAGES, createPageResolver, type PageLoader } from './pageRegistry';
 
@@ -8,7 +9,7 @@ import { PAGES, createPageResolver, type PageLoader } from './pageRegistry';
 export function mountApp(el: Element | string, services: Services, loaders: Record<string, PageLoader>): App {
   const app = createApp(AppRoot);
   app.provide(SERVICES, services);
-  app.provide(PAGES, createPageResolver(loaders, MissingPage));
+  app.provide(PAGES, createPageResolver(loaders, MissingPage, LoadFailedPage));
   services.platform.lifecycle.onBackKey(() => services.navigator.handleBack());
   app.mount(el);
   services.navigator.openWin('root', 'root');

@@ -48,6 +48,12 @@ function shownDate(text: string): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
+/** The time a field shows ("…日   9:5"), to open the picker on; undefined when none. */
+function shownTime(text: string): { hour: number; minute: number } | undefined {
+  const m = /日\s+(\d{1,2}):(\d{1,2})$/.exec(text ?? '');
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
+}
+
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The shared form pickers; the device-type lists belong to the page that made them. */
@@ -90,7 +96,7 @@ export function createPickers(services: Pick<Services, 'request' | 'prompts' | '
     const d = await platform.dialogs.datePicker({ title: '选择日期', value: shownDate(field.text) });
     if (!d) return;
     await wait(TIME_PICKER_DELAY_MS);
-    const t = await platform.dialogs.timePicker({ title: '选择时间' });
+    const t = await platform.dialogs.timePicker({ title: '选择时间', value: shownTime(field.text) });
     if (!t) return;
     field.text = `${dateText(d)}   ${t.hour}:${t.minute}`;
     field.dateE = `${d.year}-${d.month}-${d.day}    ${t.hour}:${t.minute}`;

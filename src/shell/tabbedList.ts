@@ -114,5 +114,11 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
   controller?.attach(page.frameName, { Refresh: (status) => Refresh(status as S), nextPage: (status) => void loadPage(status as S, false) });
   Refresh(options.initialStatus);
 
-  return { pager, rows, Refresh, pulled, reachedEnd };
+  /** A reload with a fixed filter of the frame's own (an app-wide event): the window's tabs select it, so what shows is what is selected. */
+  function reloadWith(status: S) {
+    Refresh(status);
+    controller?.head.showing(status as string | number);
+  }
+
+  return { pager, rows, Refresh, reloadWith, pulled, reachedEnd };
 }

@@ -39,9 +39,17 @@ describe('an account from registration to a new password', () => {
     await toastText(page, '短信发送成功');
     await poll(() => reg.locator('[data-action="code"]').innerText()).toMatch(/^等待\d+秒$/);
     const code = await lastSmsCode(journey.service, tel);
-    await reg.locator('input[name="code"]').fill(code);
     await reg.locator('input[name="pwd"]').fill('first-pass1');
     await reg.locator('input[name="pwd2"]').fill('first-pass1');
+    // a wrong code: the SMS service says so, and the registration is not sent
+    const registrations: string[] = [];
+    page.on('request', (r) => void ((r.postData() ?? '').includes('op=MemberReg') && registrations.push(r.url())));
+    await reg.locator('input[name="code"]').fill(code === '000000' ? '111111' : '000000');
+    await reg.locator('[data-action="register"]').click();
+    await toastText(page, '验证码错误或已失效');
+    expect(registrations).toEqual([]);
+    await noToast(page);
+    await reg.locator('input[name="code"]').fill(code);
     await shot(page, 'account-register');
     await reg.locator('[data-action="register"]').click();
     await toastText(page, '登录成功！');
@@ -89,10 +97,9 @@ describe('an account from registration to a new password', () => {
     await toastText(page, '修改成功,请登录！');
     await windowShown(page, 'login_head');
 
-    // the old password is refused; the new one signs in
-    await poll(() => login.locator('input[name="pwd"]').inputValue()).toBe('first-pass1');
-    await login.getByRole('button', { name: '登陆' }).click();
-    await toastText(page, '手机号或密码错误');
+    // the old password is forgotten with the change; the new one signs in
+    await page.waitForTimeout(500);
+    expect(await login.locator('input[name="pwd"]').inputValue()).toBe('');
     await login.locator('input[name="pwd"]').fill('second-pass2');
     await login.getByRole('button', { name: '登陆' }).click();
     await toastText(page, '登录成功！');
@@ -129,9 +136,9 @@ describe('an account from registration to a new password', () => {
     await windowShown(page, 'authentication_head');
     const cert = frame(page, 'authentication_head', 'authentication_body');
     await poll(() => cert.locator('input[name="tel"]').inputValue()).toBe('13800000002');
-    await cert.locator('input[name="idcard"]').fill('110105194912310021');
-    await page.locator('[data-window="authentication_head"] [data-action="submit"]').click();
-    await toastText(page, '身份证号有误！');
+    // approved: his documents to read, nothing to send
+    expect(await cert.locator('input[name="idcard"]').isEditable()).toBe(false);
+    expect(await page.locator('[data-window="authentication_head"] [data-action="submit"]').count()).toBe(0);
     await shot(page, 'account-certification');
     await page.locator('[data-window="authentication_head"] [data-frame="authentication_body"]').evaluate((f) => f.scrollTo(0, f.scrollHeight));
     await noToast(page);

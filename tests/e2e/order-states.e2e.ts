@@ -115,3 +115,43 @@ describe('urging an order', () => {
     await engineer.context.close();
   });
 });
+
+describe("the engineer's search", () => {
+  it('starts at the magnifier only, not at the keyboard’s search key', async () => {
+    const { context, page } = await phone(journey.browser);
+    await openSignedIn(page, ENGINEER);
+    await page.locator('[data-window="root"] .title-search').click();
+    await windowShown(page, 'search_head');
+    const search = frame(page, 'search_head', 'search_body');
+    const searches: string[] = [];
+    page.on('request', (r) => void ((r.postData() ?? '').includes('op=SearchRepair') && searches.push(r.url())));
+    await search.locator('input').fill('冰箱');
+    await search.locator('input').press('Enter');
+    await page.waitForTimeout(800);
+    expect(searches).toEqual([]);
+    expect(await search.locator('[data-row="order"]').count()).toBe(0);
+    await search.locator('[data-action="search"]').click();
+    await poll(() => search.locator('[data-row="order"]').count()).toBeGreaterThan(0);
+    expect(searches).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the network coming back', () => {
+  it('reloads the completed orders of the work-order tab and selects "已完成" with them', async () => {
+    const { context, page } = await phone(journey.browser);
+    await openSignedIn(page, CUSTOMER);
+    const orders = frame(page, 'root', 'main_order');
+    await page.locator('[data-window="root"] [data-status="1"]').click();
+    await poll(() => orders.locator('[data-row="order"] [data-badge]').first().innerText()).toBe('待处理');
+    await context.setOffline(true);
+    await page.locator('.van-dialog').filter({ hasText: '请检查网络设置' }).waitFor();
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await context.setOffline(false);
+    await toastText(page, '网络连接成功！');
+    await poll(() => orders.locator('[data-row="order"] [data-badge]').first().innerText()).toBe('已完成');
+    expect(await page.locator('[data-window="root"] [data-status="3"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-window="root"] [data-status="1"]').getAttribute('aria-selected')).toBe('false');
+    await context.close();
+  });
+});

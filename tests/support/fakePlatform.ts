@@ -67,7 +67,7 @@ export function createFakePlatform() {
     receive: [] as Array<(n: PushNotification) => void>,
     open: [] as Array<(n: PushNotification) => void>,
   };
-  const sms = { initOk: true, sent: [] as string[], reply: { ok: true, message: '' } };
+  const sms = { initOk: true, sent: [] as string[], reply: { ok: true, message: '' }, verified: [] as string[], verifyReply: { ok: true, message: '' } };
   const calls: string[] = [];
 
   function ask<Q, A>(kind: string, question: Q): Promise<A> {
@@ -184,6 +184,7 @@ export function createFakePlatform() {
     sms: {
       init: async () => sms.initOk,
       sendCode: async ({ phone }) => { sms.sent.push(phone); return sms.reply; },
+      verifyCode: async ({ phone, code }) => { sms.verified.push(`${phone}:${code}`); return sms.verifyReply; },
     },
     dialer: { call: ({ number }) => void calls.push(number) },
   };

@@ -126,9 +126,21 @@ export async function createMigrator(db: Kysely<any>, ...modules: Record<string,
  * that lands after a later-named one ran still runs.
  */
 export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
-  const { error, results } = await (await createMigrator(db, ...modules)).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await (await createMigrator(db, ...modules)).migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    // the migrator looks for its own tables through every schema of the database; one dropped by
+    // someone else meanwhile fails that look (nothing was migrated yet), and the next look passes
+    if (!failed && attempt < 5 && (await droppedElsewhere(db, error))) continue;
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+/** True when the error names a schema that is gone and is not the one this connection works in. */
+async function droppedElsewhere(db: Kysely<any>, error: unknown): Promise<boolean> {
+  const gone = /schema "([^"]+)" does not exist/.exec(String((error as Error)?.message ?? ''))?.[1];
+  if (!gone || !isPostgres(db)) return false;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0].schema !== null && rows[0].schema !== gone;
 }

@@ -38,7 +38,8 @@ const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url:
 
 describe('certification documents', () => {
   it('are served only to their member, never cached; a head picture stays public', async () => {
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    // documents go for review before the approval; an approved engineer sends none again
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 0 });
     const other = await memberOf(t, { type: 1, tel: '13800000001' });
     const card = await uploadAs(t.app, engineer, JPEG);
     const head = await uploadAs(t.app, engineer, pngBytes());
@@ -69,7 +70,7 @@ describe('certification documents', () => {
 
   it("stay public when an engineer names another member's photo as his document", async () => {
     const customer = await memberOf(t, { type: 1, tel: '13800000001' });
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 0 });
     const photo = await uploadAs(t.app, customer, JPEG);
     expect((await engineer.send('member', 'MemberCertification', certification(engineer.id, { idcardphoto: photo, idcardphoto1: photo, jobphoto: photo }))).status).toBe('y');
     const res = await get(photo);
@@ -78,7 +79,7 @@ describe('certification documents', () => {
   });
 
   it('let staff checks added to the viewers see them', async () => {
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 0 });
     const card = await uploadAs(t.app, engineer, JPEG);
     await engineer.send('member', 'MemberCertification', certification(engineer.id, { idcardphoto: card, idcardphoto1: card, jobphoto: card }));
     t.app.documentViewers.push(async (req) => req.headers['x-staff'] === 'reviewer');
@@ -89,7 +90,7 @@ describe('certification documents', () => {
 
 describe('the sweep of the service', () => {
   it('keeps the photos a record took up and sweeps the rest a day on', async () => {
-    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 0 });
     const head = await uploadAs(t.app, engineer, pngBytes());
     const stray = await uploadAs(t.app, engineer, JPEG);
     const edit = { memberid: engineer.id, tel: '', photohead: head, name: '张工', sex: 1, age: '', signature: '', area1: '', area2: '', area3: '', address: '' };

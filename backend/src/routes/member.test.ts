@@ -212,6 +212,12 @@ describe('member operations', () => {
       expect(await engineer.send('member', 'MemberCertification', papers(engineer.id, fields))).toEqual({ status: 'n', info });
     });
 
+    it('refuses an engineer already certified, and keeps what was approved', async () => {
+      const engineer = await memberOf(t, { type: 2, tel: '13800000002', is_certification: 1, job_photo: 'http://photos.test/files/approved.jpg' });
+      expect(await engineer.send('member', 'MemberCertification', papers(engineer.id))).toEqual({ status: 'n', info: '已通过认证，无需重复提交' });
+      expect((await engineer.send('member', 'MemberInfo', { memberId: engineer.id })).info.Memberjobphoto).toBe('http://photos.test/files/approved.jpg');
+    });
+
     it('is for engineers only', async () => {
       const customer = await memberOf(t, { type: 1, tel: '13800000001' });
       expect((await customer.send('member', 'MemberCertification', papers(customer.id))).info).toBe('只有工程师需要认证');

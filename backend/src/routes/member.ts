@@ -164,7 +164,9 @@ export function memberOps(loginAllowed: LoginGate): Record<string, Operation> {
       if (!input.idcardphoto || !input.idcardphoto1 || !input.jobphoto) return n('请上传图片！');
       const company = await findCompanyByName(services.db, input.company);
       if (!company) return n('请选择公司名称！');
-      // the review happens outside; sending the documents again leaves the approval as it is
+      // approved documents stay as they were approved
+      if (me!.is_certification === 1) return n('已通过认证，无需重复提交');
+      // the review happens outside; sending the documents again while it runs keeps it waiting
       await updateMember(services.db, me!.id, {
           name: input.name,
           idcard: input.idcard,

@@ -1,6 +1,7 @@
 import type { Camera, LocalPicture } from '../media';
 import { inputFileChooser, type FileChooser } from './fileChooser';
 import { canvasScaler, type PhotoScaler } from './photoScaler';
+import type { BackGuard } from './backGuard';
 
 export interface WebCameraOptions {
   /** Opens the chooser; a hidden file input by default. */
@@ -9,6 +10,10 @@ export interface WebCameraOptions {
   scale?: PhotoScaler;
   /** Makes a showable address for a picture; URL.createObjectURL by default. */
   objectUrl?: (data: Blob) => string;
+  /** Lets the member keep at most `max` of more pictures chosen; the album's selection overlay by default. */
+  select?: (pictures: LocalPicture[], max: number) => Promise<LocalPicture[]>;
+  /** Lets the back key close the selection overlay first. */
+  guard?: BackGuard;
 }
 
 /**
@@ -21,6 +26,8 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
   const scale = options.scale ?? canvasScaler();
   const objectUrl = options.objectUrl ?? ((data: Blob) => URL.createObjectURL(data));
   const picture = (data: Blob): LocalPicture => ({ path: objectUrl(data), data });
+  const select =
+    options.select ?? (async (pictures: LocalPicture[], max: number) => (await import('./albumSelection')).selectFromAlbum(pictures, max, options.guard));
 
   return {
     /** One photo from the back camera, scaled; null when dismissed or when it cannot be read. */
@@ -37,14 +44,21 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
       const photo = await scale(file);
       return photo ? picture(photo) : null;
     },
-    /** Up to `max` pictures from the album, as they are; files whose type says they are no picture are left out. */
+    /**
+     * Up to `max` pictures from the album, as they are, newest first; files whose type says they are
+     * no picture are left out. More than `max` chosen: the member picks which to keep.
+     */
     async pickFromAlbum({ max }) {
       if (max <= 0) return [];
       const files = await choose({ camera: false, multiple: max > 1 });
-      return files
+      const pictures = files
         .filter((f) => f.type === '' || f.type.startsWith('image/'))
-        .slice(0, max)
+        .sort((a, b) => b.lastModified - a.lastModified)
         .map(picture);
+      if (pictures.length <= max) return pictures;
+      const kept = await select(pictures, max);
+      for (const p of pictures) if (!kept.includes(p)) URL.revokeObjectURL?.(p.path);
+      return kept.slice(0, max);
     },
   };
 }

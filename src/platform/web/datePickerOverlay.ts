@@ -50,10 +50,11 @@ export function showDatePicker(options: { title: string; value?: Date }, guard?:
   );
 }
 
-/** A Vant TimePicker of hour and minute, opened on the current time. */
-export function showTimePicker(options: { title: string }, guard?: BackGuard): Promise<PickedTime | null> {
+/** A Vant TimePicker of hour and minute, opened on `value` (the current time by default). */
+export function showTimePicker(options: { title: string; value?: PickedTime }, guard?: BackGuard): Promise<PickedTime | null> {
   const now = new Date();
-  const initial = [pad(now.getHours()), pad(now.getMinutes())];
+  const at = options.value ?? { hour: now.getHours(), minute: now.getMinutes() };
+  const initial = [pad(at.hour), pad(at.minute)];
   return openPickerPopup<PickedTime>(guard, (finish) =>
     h(TimePicker, {
       modelValue: initial,

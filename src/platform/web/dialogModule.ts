@@ -1,4 +1,4 @@
-// The alert's Vant Dialog, loaded with the first alert.
+// The alert's Vant Dialog, part of the start-up bundle.
 import 'vant/es/dialog/style';
 
 export { closeDialog, showDialog } from 'vant';

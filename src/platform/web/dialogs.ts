@@ -3,6 +3,8 @@ import 'vant/es/toast/style';
 import type { AreaList } from 'vant';
 import type { Dialogs } from '../dialogs';
 import { BackGuard } from './backGuard';
+// the alert loads with the app: it is what tells the member the network is gone, when no chunk loads
+import { closeDialog, showDialog } from './dialogModule';
 
 export interface WebDialogsOptions {
   /** Overlays the back key closes first; shared with the lifecycle. */
@@ -19,8 +21,8 @@ const defaultAreaList = async () => (await import('@vant/area-data')).areaList;
 const LOAD_FAILED = '亲，加载失败了';
 
 /**
- * The member's dialogs with Vant 4. Toast and loader are Vant toasts and load with the app; the
- * alert, the sheets and the pickers load their components the first time they open, and the
+ * The member's dialogs with Vant 4. Toast, loader and alert load with the app, so they show
+ * offline too; the sheets and the pickers load their components the first time they open, and the
  * region list loads with the first region picker.
  *
  * The loader and the text toast are separate toasts, so a toast shown during a wait neither hides
@@ -48,14 +50,6 @@ export function createWebDialogs(options: WebDialogsOptions = {}): Dialogs {
   }
 
   async function showAlert(title: string, text: string, button: string): Promise<void> {
-    let dialog: typeof import('./dialogModule');
-    try {
-      dialog = await import('./dialogModule');
-    } catch {
-      globalThis.alert?.(text); // the message still reaches the member
-      return;
-    }
-    const { showDialog, closeDialog } = dialog;
     await new Promise<void>((resolve) => {
       const release = guard.push(() => {
         closeDialog();

@@ -41,7 +41,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     lifecycle: createWebLifecycle({ guard }),
     device,
     dialogs: createWebDialogs({ guard }),
-    camera: createWebCamera(),
+    camera: createWebCamera({ guard }),
     pictureCache: createWebPictureCache(),
     pictureBrowser: createWebPictureBrowser({ guard }),
     photoStore: createWebPhotoStore({ serverBase }),

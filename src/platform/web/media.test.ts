@@ -9,6 +9,7 @@ import {
 import { MemoryCacheStorage } from '../../../tests/contracts/memoryCacheStorage';
 import { StubServer, stubFetch } from '../../../tests/contracts/stubServer';
 import { createWebCamera } from './camera';
+import type { LocalPicture } from '../media';
 import { canvasScaler, fitWithin } from './photoScaler';
 import { createWebPhotoStore } from './photoStore';
 import { createWebPictureCache } from './pictureCache';
@@ -20,11 +21,13 @@ cameraContract(async (chooser) =>
   createWebCamera({
     chooser: async ({ camera }) => {
       chooser.opened.push(camera ? 'camera' : 'album');
-      return chooser.next === 'cancel' ? [] : chooser.next.map((b, i) => new File([b], `p${i}.jpg`, { type: b.type }));
+      return chooser.next === 'cancel' ? [] : chooser.next.map((b, i) => new File([b], `p${i}.jpg`, { type: b.type, lastModified: 1000 - i }));
     },
     // no canvas here: the scaler's own cases are below
     scale: async (picture) => new Blob([await picture.arrayBuffer()], { type: 'image/jpeg' }),
     objectUrl,
+    // the member takes "完成" as the selection opens: the first ones, as many as there is room for
+    select: async (pictures, max) => pictures.slice(0, max),
   }),
 );
 
@@ -106,17 +109,22 @@ describe('web album', () => {
     expect(scale).toHaveBeenCalledOnce();
   });
 
-  it('asks for one or several pictures as the count allows, and leaves out files that are no pictures', async () => {
+  it('asks for one or several pictures as the count allows, newest first, and leaves out files that are no pictures', async () => {
     const chooser = vi.fn(async () => [
-      new File(['a'], 'a.jpg', { type: 'image/jpeg' }),
-      new File(['b'], 'b.pdf', { type: 'application/pdf' }),
-      new File(['c'], 'c.heic', { type: '' }),
+      new File(['c'], 'c.heic', { type: '', lastModified: 1 }),
+      new File(['b'], 'b.pdf', { type: 'application/pdf', lastModified: 2 }),
+      new File(['a'], 'a.jpg', { type: 'image/jpeg', lastModified: 3 }),
     ]);
-    const camera = createWebCamera({ chooser, objectUrl });
+    const select = vi.fn(async (pictures: LocalPicture[], max: number) => pictures.slice(-max));
+    const camera = createWebCamera({ chooser, objectUrl, select });
     expect((await camera.pickFromAlbum({ max: 8 })).map((p) => (p.data as File).name)).toEqual(['a.jpg', 'c.heic']);
     expect(chooser).toHaveBeenLastCalledWith({ camera: false, multiple: true });
-    await camera.pickFromAlbum({ max: 1 });
+    expect(select).not.toHaveBeenCalled();
+    // more chosen than there is room for: the member picks which to keep, and no more are taken
+    expect((await camera.pickFromAlbum({ max: 1 })).map((p) => (p.data as File).name)).toEqual(['c.heic']);
     expect(chooser).toHaveBeenLastCalledWith({ camera: false, multiple: false });
+    expect(select.mock.calls[0][0].map((p) => (p.data as File).name)).toEqual(['a.jpg', 'c.heic']);
+    expect(select.mock.calls[0][1]).toBe(1);
     expect(await camera.pickFromAlbum({ max: 0 })).toEqual([]);
     expect(chooser).toHaveBeenCalledTimes(2);
   });

@@ -22,6 +22,16 @@ smsVerificationContract(async (service) => sms(smsServer(service)));
 dialerContract(async (dialled) => createWebDialer({ navigate: (href) => dialled.push(href.replace(/^tel:/, '')) }));
 
 describe('web SMS', () => {
+  it.each([
+    ['accepted', { json: { status: 'y', info: '验证成功' } }, { ok: true, message: '验证成功' }],
+    ['refused', { json: { status: 'n', info: '验证码错误或已失效' } }, { ok: false, message: '验证码错误或已失效' }],
+    ['offline', 'offline' as const, { ok: false, message: '亲，你不打算开网络了吗？' }],
+  ])('verifies a code at /sms/verify: %s', async (_case, answer, result) => {
+    const server = new StubServer().on('POST', '/sms/verify', answer);
+    expect(await sms(server).verifyCode({ phone: '13800138000', zone: '86', code: '123456' })).toEqual(result);
+    expect(server.requests[0].form).toEqual([['phone', '13800138000'], ['zone', '86'], ['code', '123456']]);
+  });
+
   it('posts phone and zone, in that order, to /sms/send', async () => {
     const server = new StubServer().on('POST', '/sms/send', { json: { status: 'y', info: '验证码已发送' } });
     await sms(server).sendCode({ phone: '13800138000', zone: '86' });

@@ -38,7 +38,7 @@ export interface PhotoSlotOptions {
   filledTap: 'browse' | 'replace' | 'nothing';
   /** the delete mark shows on a filled or failed slot */
   deletable: boolean;
-  /** "审核中" over a picture that is not yet approved (an upload, or one on record not certified) */
+  /** "审核中" over a document on record that is not yet approved (not over a photo just uploaded: it is not sent yet) */
   reviewMark: boolean;
   /** the photo taken stays shown after its upload, instead of the uploaded picture */
   keepTaken: boolean;
@@ -59,7 +59,7 @@ export function createPhotoSlot(steps: MediaSteps, options: PhotoSlotOptions): P
   let ticket = 0;
   let inReview = false;
   // a slot that replaces its picture takes a photo whatever it holds
-  const takes = () => options.filledTap === 'replace' || slot.state === 'empty';
+  const takes = () => !slot.certified && (options.filledTap === 'replace' || slot.state === 'empty');
 
   const refresh = () => {
     slot.overlayText =
@@ -67,7 +67,8 @@ export function createPhotoSlot(steps: MediaSteps, options: PhotoSlotOptions): P
         : slot.state === 'failed' ? UPLOAD_TEXT.failed
           : slot.state === 'filled' && inReview ? UPLOAD_TEXT.review
             : '';
-    slot.showDelete = options.deletable && (slot.state === 'filled' || slot.state === 'failed');
+    // approved documents are read only
+    slot.showDelete = options.deletable && !slot.certified && (slot.state === 'filled' || slot.state === 'failed');
   };
 
   const upload = () => {
@@ -83,7 +84,7 @@ export function createPhotoSlot(steps: MediaSteps, options: PhotoSlotOptions): P
         slot.data = url;
         if (!options.keepTaken) slot.localPath = '';
         picture = null;
-        inReview = options.reviewMark;
+        inReview = false;
         slot.state = 'filled';
         refresh();
         options.onChange?.(url, slot);

@@ -9,7 +9,7 @@ import { listRow } from './orderRow';
 export interface OrderListOptions {
   /** the status loaded when the frame opens */
   initialStatus: RepairListStatus;
-  /** app-wide events that reload a fixed status from page 1 */
+  /** app-wide events that reload a fixed status from page 1, and select it in the window's status row */
   reloadOn?: Record<string, RepairListStatus>;
   /** page id of the details window a row opens */
   detailsPage: string;
@@ -17,7 +17,7 @@ export interface OrderListOptions {
 
 export function useOrderList(options: OrderListOptions) {
   const page = usePage();
-  const { pager, rows, Refresh, pulled, reachedEnd } = useTabbedList({
+  const { pager, rows, reloadWith, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
@@ -33,7 +33,7 @@ export function useOrderList(options: OrderListOptions) {
     page.openWin('workOrderDetails_head', options.detailsPage, { Oid: id });
   }
 
-  for (const [event, status] of Object.entries(options.reloadOn ?? {})) page.d_addEventListener(event, () => Refresh(status));
+  for (const [event, status] of Object.entries(options.reloadOn ?? {})) page.d_addEventListener(event, () => reloadWith(status));
 
   return { pager, rows, pulled, reachedEnd, openRow };
 }
