@@ -4,6 +4,7 @@ import { config } from './config';
 import { createServices } from './shell/services';
 import { mountApp } from './shell/mountApp';
 import { pageLoaders } from './pages';
+import { prefetchPages, reachablePages } from './shell/prefetch';
 import { createWebPlatform } from './platform/web';
 import { watchForNewBuild, workerBelongs } from './platform/web/appUpdate';
 
@@ -20,6 +21,7 @@ async function start() {
     : await createWebPlatform({ serverBase });
   const services = createServices(platform, { serverBase });
   mountApp('#app', services, pageLoaders);
+  prefetchPages(pageLoaders, reachablePages(pageLoaders, services.store.routePrefix()));
   if (import.meta.env.PROD && workerBelongs(window.location.protocol, isNative())) void keepAppOffline();
 }
 

@@ -116,7 +116,7 @@ export const PHONE_SIZES = [
  */
 export async function phone(
   browser: Browser,
-  options: { lon?: number; lat?: number; size?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block' } = {},
+  options: { lon?: number; lat?: number; size?: { width: number; height: number }; firstStart?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -130,6 +130,13 @@ export async function phone(
     permissions: ['geolocation'],
   });
   captureRequests(context);
+  // unless told it is the first start, the privacy policy was agreed to and the permissions explained before
+  if (!options.firstStart) {
+    await context.addInitScript(() => {
+      localStorage.setItem('ivora:privacyAgreed', '1');
+      localStorage.setItem('ivora:permissionsExplained', 'location,camera,photos');
+    });
+  }
   const page = await context.newPage();
   return { context, page };
 }
