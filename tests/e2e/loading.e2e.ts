@@ -73,3 +73,26 @@ describe('the screens of the main screen', () => {
     await context.close();
   });
 });
+
+describe('a list whose first page does not come', () => {
+  it('says "加载失败，点击重试" and loads at the tap', async () => {
+    const { context, page } = await phone(journey.browser);
+    let failing = true;
+    await context.route('**/App_Ashx/ajax_repair.ashx', (route) =>
+      failing && (route.request().postData() ?? '').includes('op=GetRepairList') && (route.request().postData() ?? '').includes('pageIndex=1')
+        ? route.abort()
+        : route.continue(),
+    );
+    await page.goto(journey.service.url + '/');
+    await signIn(page, '13800000001', 'demo1234', 2);
+    await page.locator('[data-window="root"] [data-tab="1"]').click();
+    const orders = frame(page, 'root', 'main_order');
+    await orders.locator('[data-action="retry-list"]').waitFor();
+    expect(await orders.innerText()).toContain('加载失败，点击重试');
+    failing = false;
+    await orders.locator('[data-action="retry-list"]').click();
+    await poll(() => orders.locator('[data-row="order"]').count()).toBeGreaterThan(0);
+    expect(await orders.locator('[data-action="retry-list"]').count()).toBe(0);
+    await context.close();
+  });
+});
