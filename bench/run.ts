@@ -1,11 +1,11 @@
-// npm run bench: the app's start-up in a slowed browser, sign-in to the first rows on Fast 3G, the service under load, push heartbeats, and real traffic
-// on SQLite and PostgreSQL. BENCH=app,service,push,traffic picks parts (all by default); BENCH_QUICK=1
+// npm run bench: the app's start-up in a slowed browser, sign-in to the first rows on Fast 3G, the service under load, push heartbeats, real traffic
+// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,push,traffic,console picks parts (all by default); BENCH_QUICK=1
 // makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,load,service,push,traffic')).split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,load,service,push,traffic,console')).split(',').map((p) => p.trim()));
 
 if (parts.has('app')) {
   const app = await runAppBench();
@@ -43,4 +43,10 @@ if (parts.has('push')) {
 if (parts.has('traffic')) {
   const { runTrafficBench } = await import('./traffic');
   await runTrafficBench();
+}
+
+// the service desk console's board at a million orders, in a database of its own
+if (parts.has('console')) {
+  const { runConsoleBench } = await import('./console');
+  await runConsoleBench();
 }
