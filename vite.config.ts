@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityMeta } from './backend/src/contentPolicy';
-import { appIcons, manifestIcons } from './scripts/appIcons';
+import { appIcons } from './scripts/appIcons';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; dependencies: Record<string, string> };
@@ -28,6 +28,20 @@ export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 
 export const SERVICE_WORKER = 'sw.js';
 export const THEME_COLOUR = '#1989fa';
 
+/** The web app manifest; its icons are added by appIcons. */
+const APP_MANIFEST = {
+  name: 'Ivora',
+  short_name: 'Ivora',
+  description: '美岚售后服务',
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_COLOUR,
+  background_color: '#ffffff',
+};
+
 /**
  * Installable and opening with no network: the manifest, and a worker that keeps the built app
  * (scripts, styles, page, icons) and answers the app's navigations with its page. The service's
@@ -38,22 +52,12 @@ const installable = () =>
     registerType: 'prompt',
     injectRegister: false,
     filename: SERVICE_WORKER,
-    manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      name: 'Ivora',
-      short_name: 'Ivora',
-      description: '美岚售后服务',
-      lang: 'zh-CN',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: THEME_COLOUR,
-      background_color: '#ffffff',
-      icons: manifestIcons(),
-    },
+    // the manifest is written and linked by appIcons, on the app's page only
+    manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest}'],
+      // the service desk console is a page of its own, never kept for the phone app
+      globIgnores: ['console/**', 'assets/console-*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [new RegExp(`^/(${[...SERVICE_PATHS, 'console'].join('|')})(/|\\?|$)`)],
       cleanupOutdatedCaches: true,
@@ -82,7 +86,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
-    appIcons(),
+    appIcons(APP_MANIFEST),
     installable(),
     // Vant's components are imported where a template names them (`<van-button>`), with their styles
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

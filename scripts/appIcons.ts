@@ -11,6 +11,7 @@ export const ICON_SVG = new URL('../src/assets/app/icon.svg', import.meta.url);
 export const MANIFEST_SIZES = [48, 72, 96, 144, 192, 256, 384, 512];
 export const APPLE_TOUCH_SIZE = 180;
 export const FAVICON_SIZE = 32;
+export const MANIFEST_FILE = 'manifest.webmanifest';
 
 export const iconFile = (size: number, purpose: 'any' | 'maskable' = 'any') => `icons/icon-${purpose === 'maskable' ? 'maskable-' : ''}${size}.png`;
 
@@ -24,8 +25,11 @@ export function renderIcon(svg: string, size: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
 }
 
-/** Emits every icon into the build and links the favicon and the iOS icon from the page. */
-export function appIcons(): Plugin {
+/** The phone app's page; the console's page beside it gets none of this. */
+const isAppPage = (path: string) => path === '/index.html';
+
+/** Emits every icon and the manifest into the build and links them from the app's page. */
+export function appIcons(manifest: Record<string, unknown>): Plugin {
   return {
     name: 'ivora-app-icons',
     apply: 'build',
@@ -38,10 +42,12 @@ export function appIcons(): Plugin {
         [iconFile(FAVICON_SIZE), FAVICON_SIZE],
       ]);
       for (const [fileName, size] of files) this.emitFile({ type: 'asset', fileName, source: renderIcon(svg, size) });
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify({ ...manifest, icons: manifestIcons() }) });
     },
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, ctx) => isAppPage(ctx.path) ? [
+      { tag: 'link', attrs: { rel: 'manifest', href: MANIFEST_FILE }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: `${FAVICON_SIZE}x${FAVICON_SIZE}`, href: iconFile(FAVICON_SIZE) }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${APPLE_TOUCH_SIZE}x${APPLE_TOUCH_SIZE}`, href: iconFile(APPLE_TOUCH_SIZE) }, injectTo: 'head' },
-    ],
+    ] : [],
   };
 }
