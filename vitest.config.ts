@@ -13,5 +13,8 @@ export default defineConfig({
     // Vant ships per-component CSS imports; let Vite handle them
     server: { deps: { inline: [/vant/, /@vant\//] } },
     testTimeout: 20000,
+    // a database set up for a test on a loaded machine may take long; a hook cut short would let
+    // the next test start beside a set-up still running and share or drop its schema
+    hookTimeout: 60000,
   },
 });

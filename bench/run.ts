@@ -1,11 +1,11 @@
-// npm run bench: the app's start-up in a slowed browser, the service under load, push heartbeats, and real traffic
-// on SQLite and PostgreSQL. BENCH=app,service,push,traffic picks parts (all by default); BENCH_QUICK=1
+// npm run bench: the app's start-up in a slowed browser, sign-in to the first rows on Fast 3G, the service under load, push heartbeats, real traffic
+// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,push,traffic,console picks parts (all by default); BENCH_QUICK=1
 // makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,service,push,traffic')).split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,load,service,push,traffic,console')).split(',').map((p) => p.trim()));
 
 if (parts.has('app')) {
   const app = await runAppBench();
@@ -13,6 +13,16 @@ if (parts.has('app')) {
   console.log('App start-up (Chromium, CPU 4× slower, 375×667)');
   console.log(`  tab bar visible after  ${app.medianMs} ms (median of 5)   budget 1000 ms   ${app.medianMs <= 1000 ? 'ok' : 'OVER'}`);
   console.log(`  start-up JavaScript    ${kb} KB gzip               budget 150 KB    ${app.jsGzipBytes <= 150 * 1024 ? 'ok' : 'OVER'}`);
+}
+
+if (parts.has('load')) {
+  const { runAppLoadBench } = await import('./appLoad');
+  const { appMs, bareMs } = await runAppLoadBench();
+  const ratio = appMs / bareMs;
+  console.log('Sign-in to the first work-order rows (Chromium, Fast 3G: 1.6 Mbps, 150 ms; median of 3)');
+  console.log(`  the app                ${appMs} ms`);
+  console.log(`  bare Vue + Vant page   ${bareMs} ms (floor: one POST to sign in, one for the list)`);
+  console.log(`  ratio                  ${ratio.toFixed(2)}×                 budget 1.5×      ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
 }
 
 const servicePath = path.join(import.meta.dirname, 'service.ts');
@@ -33,4 +43,10 @@ if (parts.has('push')) {
 if (parts.has('traffic')) {
   const { runTrafficBench } = await import('./traffic');
   await runTrafficBench();
+}
+
+// the service desk console's board at a million orders, in a database of its own
+if (parts.has('console')) {
+  const { runConsoleBench } = await import('./console');
+  await runConsoleBench();
 }

@@ -4,6 +4,7 @@ import { config } from './config';
 import { createServices } from './shell/services';
 import { mountApp } from './shell/mountApp';
 import { pageLoaders } from './pages';
+import { prefetchPages, reachablePages } from './shell/prefetch';
 import { createWebPlatform } from './platform/web';
 
 function isNative(): boolean {
@@ -19,6 +20,7 @@ async function start() {
     : await createWebPlatform({ serverBase });
   const services = createServices(platform, { serverBase });
   mountApp('#app', services, pageLoaders);
+  prefetchPages(pageLoaders, reachablePages(pageLoaders, services.store.routePrefix()));
 }
 
 void start();

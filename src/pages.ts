@@ -33,6 +33,9 @@ const deviceListHead: PageLoader = () => import('./device/DeviceListHead.vue');
 const deviceFormView: PageLoader = () => import('./device/DeviceFormView.vue');
 const deviceFormHead: PageLoader = () => import('./device/DeviceFormHead.vue');
 
+/** The next step of the customer's empty work-order lists. */
+const REPAIR_NEXT = { label: '去报修', win: 'repair_head', page: 'user/repair_head' };
+
 /** Pages that are a shared component with fixed settings: page id -> the component and its settings. */
 const settledPages: Record<string, [PageLoader, Record<string, unknown>]> = {
   'device/engineer/equipmentDetails_body': [deviceDetails, { role: 'engineer' }],
@@ -61,7 +64,7 @@ const settledPages: Record<string, [PageLoader, Record<string, unknown>]> = {
   'user/install_head': [formHead, { title: '安装', body: 'install_body', sends: true }],
   // The work-order tab of the customer's main screen; the main screen owns its status row and starts on
   // "已完成". When the network is back it shows the completed orders again.
-  'user/main_order': [orderListFrame, { initialStatus: 3, reloadOn: { sendEvent: 3 }, detailsPage: 'user/workOrderDetails_head', party: 'engineer' }],
+  'user/main_order': [orderListFrame, { initialStatus: 3, reloadOn: { sendEvent: 3 }, detailsPage: 'user/workOrderDetails_head', party: 'engineer', emptyNext: REPAIR_NEXT }],
   'user/repair_body': [repairRequestForm, { kind: 'repair' }],
   'user/repair_head': [formHead, { title: '报修', body: 'repair_body', sends: true }],
   'user/report_body': [complaintForm, { kind: 'report' }],
@@ -70,7 +73,7 @@ const settledPages: Record<string, [PageLoader, Record<string, unknown>]> = {
   // The content of "搜索工单": the customer's work orders by keyword.
   'user/search_body': [orderSearch, { detailsPage: 'user/workOrderDetails_head', party: 'engineer' }],
   // The list of "我的工单"; its title bar owns the status row, which starts on "待处理".
-  'user/workOrder_body': [orderListFrame, { initialStatus: 1, detailsPage: 'user/workOrderDetails_head', party: 'engineer' }],
+  'user/workOrder_body': [orderListFrame, { initialStatus: 1, detailsPage: 'user/workOrderDetails_head', party: 'engineer', emptyNext: REPAIR_NEXT }],
   // "我的工单" of the customer: it listens to no app-wide event, so a change elsewhere shows after a refresh
   // or when the window is opened again.
   'user/workOrder_head': [orderListWindow, { bodyPage: 'user/workOrder_body', searchPage: 'user/search_head' }],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin';
+import { runAdmin, USAGE } from './admin';
+import { StaffClient } from '../test/staffKit';
 import { seedCatalogue } from './seed/catalogue';
 import { CONTACT_AND_SITE, memberOf, startTestApp, type MemberClient, type TestApp } from '../test/testKit';
 
@@ -34,9 +35,11 @@ describe('admin commands', () => {
     [['reassign', '9', '3'], 'work order 9 does not exist'],
     [['reassign', '1', '1'], 'member 1 is not an engineer'],
     [['reassign', '1', '2'], 'work order 1 is already assigned to member 2'],
-    [['reassign', 'x', '2'], 'usage: npm run admin -- reassign <repairId> <engineerId> | approve <memberId>'],
+    [['reassign', 'x', '2'], USAGE],
     [['approve', '99'], 'member 99 does not exist'],
-    [[], 'usage: npm run admin -- reassign <repairId> <engineerId> | approve <memberId>'],
+    [[], USAGE],
+    [['staff', 'add', 'x y', 'admin'], USAGE],
+    [['staff', 'add', 'night', 'root'], USAGE],
   ])('refuses %j', async (args, message) => {
     expect(await runAdmin(t.app.db, args, t.now.value)).toEqual({ ok: false, message });
   });
@@ -44,5 +47,19 @@ describe('admin commands', () => {
   it('approves a certification', async () => {
     expect((await runAdmin(t.app.db, ['approve', String(second.id)])).ok).toBe(true);
     expect((await second.send('member', 'MemberInfo', { memberId: second.id })).info._IsCertification).toBe(true);
+  });
+
+  describe('staff add', () => {
+    const password = (text: string) => ({ password: async () => text });
+
+    it('adds a console account that can sign in, once', async () => {
+      expect(await runAdmin(t.app.db, ['staff', 'add', 'night', 'dispatcher'], t.now.value, password('night-shift-1'))).toEqual({ ok: true, message: 'staff night (dispatcher) added' });
+      expect((await new StaffClient(t.app).signIn('night', 'night-shift-1')).body.staff).toMatchObject({ login: 'night', role: 'dispatcher' });
+      expect(await runAdmin(t.app.db, ['staff', 'add', 'night', 'admin'], t.now.value, password('another-one'))).toEqual({ ok: false, message: 'staff night exists already' });
+    });
+
+    it('refuses a short password', async () => {
+      expect(await runAdmin(t.app.db, ['staff', 'add', 'night', 'admin'], t.now.value, password('short'))).toEqual({ ok: false, message: 'the password needs at least 8 characters' });
+    });
   });
 });

@@ -13,6 +13,10 @@ import { sessionMemberId } from './auth';
 import { SessionStore } from './auth/sessions';
 import { serveBuiltApp } from './builtApp';
 import type { Config } from './config';
+import { consoleDb } from './console/schema';
+import { CONSOLE_API, consolePlugin } from './console/plugin';
+import { consoleMigrations } from './console/migrations';
+import { STAFF_COOKIE, staffOfSession } from './console/staff';
 import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
@@ -100,7 +104,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = createDb(config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrateToLatest(db, smsMigrations, pushMigrations);
+  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations);
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
@@ -179,6 +183,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     registerFamily(app, PATHS[family], ops, services);
   }
   registerSignOut(app);
+  await app.register(consolePlugin, {
+    prefix: CONSOLE_API,
+    db: consoleDb(db),
+    clock,
+    push: services.push,
+    log: app.log,
+    secure: https,
+    dataDir: config.dataDir,
+    publicBaseUrl: config.publicBaseUrl,
+  });
+  // staff reviewing a certification see its documents
+  documentViewers.push(async (req) => (await staffOfSession(consoleDb(db), req.cookies[STAFF_COOKIE], clock())) !== null);
 
   app.decorate('housekeeping', async () => {
     const now = clock().getTime();
@@ -194,6 +210,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     prefix: '/seed/pictures/',
     decorateReply: false,
     maxAge: '1d',
+  });
+  // the console's page names its files relative to /console/; a page and not a service path, so
+  // no route (the dev server serves the page itself)
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url === '/console' && (req.method === 'GET' || req.method === 'HEAD')) return reply.redirect('/console/', 301);
   });
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
     await serveBuiltApp(app, config.appDir);

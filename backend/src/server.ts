@@ -5,7 +5,7 @@
 import { buildApp } from './app';
 import { DEFAULT_DEMO_PASSWORD, isPostgresUrl, loadConfig, type Config } from './config';
 import { isClusterPrimary, oneStartAtATime, runPrimary } from './fleet';
-import { DEMO_ACCOUNTS, seedFirstStart } from './seed';
+import { DEMO_ACCOUNTS, DEMO_STAFF_LOGIN, seedFirstStart } from './seed';
 import { checkFolders, checkPostgres, holdPort, newFiles, startupLine } from './startup';
 
 let config: Config | undefined;
@@ -34,6 +34,7 @@ try {
       const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(DEMO_PASSWORD)';
       console.log(seeded ? 'demo data added' : 'demo data kept from an earlier start');
       for (const account of DEMO_ACCOUNTS) console.log(`  demo ${account.role}: ${account.tel} / ${password}`);
+      console.log(`  console (/console/): ${DEMO_STAFF_LOGIN} / ${password}`);
     }
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {

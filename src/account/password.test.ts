@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { useBootedApp } from '../../tests/support/hooks';
+import { EARLIER_START } from '../../tests/support/boot';
 import { typeInto } from '../../tests/support/dom';
 import { quietHomes } from '../../tests/support/standIns';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
@@ -78,7 +79,7 @@ describe('the password screen', () => {
     await confirm();
     expect(a.fake.server.last('MemberPwdEdit')!.fields).toEqual([['op', 'MemberPwdEdit'], ['memberid', '0'], ['tel', '13800000002'], ['pwd', 'new-pass'], ['code', '246810']]);
     expect(a.fake.lastToast()).toEqual({ text: '修改成功,请登录！', duration: 2000 });
-    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...EARLIER_START, ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
     expect(a.fake.sms.verified).toEqual(['13800000002:246810']);
     expect(a.fake.password).toBe('');
     await a.settle(799);
@@ -153,7 +154,7 @@ describe('the settings', () => {
     await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
     await a.settle(700);
     expect(a.windows()).toEqual(['root', 'main']);
-    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, Membertype: '1', memberId: '0', memberTel: '', memberName: '', membersex: '', bindSendId: '' });
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...EARLIER_START, ...SIGNED_IN, Membertype: '1', memberId: '0', memberTel: '', memberName: '', membersex: '', bindSendId: '' });
     // the new main screen starts as at launch, signed out
     expect(a.fake.server.requests[0].values).toEqual({ op: 'MemberSendId', memberid: '0', sendid: '1' });
     expect(a.text('main')).toContain('维修记录');
@@ -166,7 +167,7 @@ describe('the settings', () => {
     await a.clickText('退出登陆', 'userSet_head', 'userSet_body');
     await a.settle(700);
     expect(a.windows()).toEqual(['root', 'login_head']);
-    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
+    expect(Object.fromEntries(a.fake.kv)).toEqual({ ...EARLIER_START, ...SIGNED_IN, memberId: '0', memberTel: '', memberName: '', membersex: '' });
     expect(a.fake.server.sent('MemberSendId')).toHaveLength(1);
   });
   describe('on the service too', () => {

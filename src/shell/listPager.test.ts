@@ -27,6 +27,19 @@ describe('first page', () => {
     expect(p.state.footer).toBe(footer);
     expect(p.state.isLoad).toBe(false);
   });
+
+  it('that never came leaves "加载失败，点击重试", not a blank list; a later failure keeps the rows shown', () => {
+    const { p } = pager();
+    p.l_load_Init(() => p.l_load(true, () => {}));
+    p.l_load_After(true, {});
+    expect(p.state.footer).toBe('failed');
+    p.l_load_Init(() => p.l_load(true, () => {}));
+    p.l_load_After(true, { info: { RowCount: 3, Items: items(3) } });
+    p.markLoaded();
+    p.l_load(true, () => {});
+    p.l_load_After(true, { info: '请稍后再试' });
+    expect(p.state.footer).toBe(null);
+  });
 });
 
 describe('load more', () => {

@@ -5,7 +5,8 @@ import type { Prompts } from './prompts';
 export const PAGE_SIZE = 10;
 
 /** What the pager shows after the rows: the loading row, the end row, the empty note, or nothing. */
-export type PagerFooter = 'loading' | 'end' | 'empty' | null;
+/** 'failed': the first page did not come (no network, or a refusal), and a tap loads it again */
+export type PagerFooter = 'loading' | 'end' | 'empty' | 'failed' | null;
 
 export interface PagerState {
   isLoad: boolean;
@@ -83,6 +84,9 @@ export class ListPager {
       } else if (s.rowbalance <= 0) {
         s.footer = 'end';
       }
+    } else if (firstLoad && s.actLoadtimeFirst === '') {
+      // nothing was ever shown: never a blank list without a way to try again
+      s.footer = 'failed';
     }
     s.isLoad = false;
   }

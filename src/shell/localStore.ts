@@ -5,7 +5,8 @@ export type StoreKey =
   | 'memberId' | 'Membertype' | 'memberTel' | 'memberName' | 'membersex' | 'tel'
   | 'location' | 'userLon' | 'userLat'
   | 'userProvince' | 'userCity' | 'userArea' | 'userAddress' | 'userAddDetailed'
-  | 'IsSign' | 'registrationId' | 'bindSendId';
+  | 'IsSign' | 'registrationId' | 'bindSendId'
+  | 'privacyAgreed' | 'permissionsExplained';
 
 /**
  * The small state kept on the phone between runs. Reads go to the store every time (nothing is

@@ -1,6 +1,7 @@
 import type { Address, Dialogs, Geocoder, Position, Positioning } from '../platform';
 import type { LocalStore } from './localStore';
 import type { RequestClient } from './requestClient';
+import { explainOnce } from './permissionNotes';
 
 /** How long a caller waits for a position before it gives up. */
 export const FIX_WAIT_MS = 15000;
@@ -28,8 +29,9 @@ export class LocationService {
     private readonly waitMs = FIX_WAIT_MS,
   ) {}
 
-  /** One fix, or null when none comes within the wait. */
-  private fix(): Promise<Position | null> {
+  /** One fix, or null when none comes within the wait; the first time, the member reads why first. */
+  private async fix(): Promise<Position | null> {
+    await explainOnce(this.store, this.dialogs, 'location');
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), this.waitMs);
       this.positioning.locate().then(

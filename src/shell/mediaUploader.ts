@@ -63,6 +63,8 @@ export interface MediaPorts {
   photoStore: PhotoStore;
   pictureBrowser: PictureBrowser;
   dialogs: Dialogs;
+  /** Says why the camera or the photos are asked for, the first time each is */
+  explain?: (kind: 'camera' | 'photos') => Promise<void>;
 }
 
 /**

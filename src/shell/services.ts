@@ -9,6 +9,7 @@ import { LocationService } from './locationService';
 import { MediaUploader } from './mediaUploader';
 import { PushBinder } from './pushBinder';
 import { Capabilities } from './capabilities';
+import { explainOnce } from './permissionNotes';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -42,7 +43,7 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const events = new EventBus();
   navigator.onPageGone = (addr, token) => events.removeOwner(token === undefined ? addr : `${addr}#${token}`);
   const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
-  const media = new MediaUploader(platform, request, prompts);
+  const media = new MediaUploader({ ...platform, explain: (kind) => explainOnce(store, platform.dialogs, kind) }, request, prompts);
   const pushBinder = new PushBinder(platform.push, platform.device, store, prompts);
   const capabilities = new Capabilities(platform.http, options.serverBase);
   // read at start, so a later sign-out need not wait for it

@@ -112,7 +112,7 @@ export const PHONE_SIZES = [
 /** A phone-sized page (375×667 unless told) with the position granted at a fixed place (深圳市南山区 by default). */
 export async function phone(
   browser: Browser,
-  options: { lon?: number; lat?: number; size?: { width: number; height: number } } = {},
+  options: { lon?: number; lat?: number; size?: { width: number; height: number }; firstStart?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.size ?? { width: 375, height: 667 },
@@ -125,6 +125,13 @@ export async function phone(
     permissions: ['geolocation'],
   });
   captureRequests(context);
+  // unless told it is the first start, the privacy policy was agreed to and the permissions explained before
+  if (!options.firstStart) {
+    await context.addInitScript(() => {
+      localStorage.setItem('ivora:privacyAgreed', '1');
+      localStorage.setItem('ivora:permissionsExplained', 'location,camera,photos');
+    });
+  }
   const page = await context.newPage();
   return { context, page };
 }

@@ -46,9 +46,12 @@ export interface Booted {
   unmount(): void;
 }
 
+/** What an earlier start left on the phone: the privacy policy agreed to, the permissions explained. */
+export const EARLIER_START = { privacyAgreed: '1', permissionsExplained: 'location,camera,photos' };
+
 export async function bootApp(options: BootOptions = {}): Promise<Booted> {
   const fake = options.fake ?? createFakePlatform();
-  for (const [k, v] of Object.entries(options.store ?? {})) fake.kv.set(k, v);
+  for (const [k, v] of Object.entries({ ...EARLIER_START, ...options.store })) fake.kv.set(k, v);
   fake.server.on('/App_Ashx/ajax_member.ashx', 'MemberSendId', { status: 'y', info: '' });
   fake.server.on('/App_Ashx/ajax_common.ashx', 'WriteLog', { status: 'y', info: '' });
   const services = createServices(fake.platform, { serverBase: options.serverBase ?? 'http://server.test', fixWaitMs: 15000 });

@@ -9,6 +9,7 @@ const SCREENS = ['account', 'user', 'engineer', 'device', 'content'];
 function layerOf(file) {
   const rel = path.relative(root, file).split(path.sep);
   if (rel[0] === 'backend') return 'backend';
+  if (rel[0] === 'console') return 'console';
   if (rel[0] !== 'src') return null;
   if (rel.length === 2) {
     const base = rel[1].replace(/\.(ts|vue)$/, '');
@@ -33,6 +34,8 @@ const allowed = {
   assets: [],
   'src-root': [],
   backend: ['backend', 'server'],
+  // the console is its own app; of the phone app it shows only the article view, for the preview
+  console: ['console', 'content', 'shell'],
 };
 for (const s of SCREENS) allowed[s] = [s, 'shell', 'server', 'ports', 'assets', 'src-root'];
 

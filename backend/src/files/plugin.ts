@@ -51,7 +51,7 @@ class UploadRefused extends Error {
 const KNOWN_REFUSALS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_INVALID_MULTIPART_CONTENT_TYPE']);
 
 /** Reads the one photo of the upload (field "photo"); other text fields, such as "class", are ignored. */
-async function readPhoto(req: FastifyRequest): Promise<Buffer> {
+export async function readPhoto(req: FastifyRequest): Promise<Buffer> {
   let photo: Buffer | null = null;
   try {
     const parts = req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024 } });
@@ -73,7 +73,7 @@ async function readPhoto(req: FastifyRequest): Promise<Buffer> {
 }
 
 /** Writes the photo under its content name; the same photo sent twice is kept once. */
-async function store(folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+export async function store(folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
   const target = path.join(folder, name);
   const exists = await stat(target).then(
@@ -95,7 +95,7 @@ async function store(folder: string, bytes: Buffer, kind: ImageKind): Promise<st
   return name;
 }
 
-function refusalOf(err: FastifyError): { status: number; message: string } {
+export function refusalOf(err: FastifyError): { status: number; message: string } {
   if (err instanceof UploadRefused) return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_REQ_FILE_TOO_LARGE':

@@ -2,6 +2,8 @@
 // company's own and always go in; the demo members, devices and work orders only with DEMO_SEED.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import { consoleDb } from '../console/schema';
+import { addStaff } from '../console/staff';
 import type { Database } from '../db/schema';
 import { seedCatalogue } from './catalogue';
 import { seedContent } from './content';
@@ -18,10 +20,15 @@ export const DEMO_ACCOUNTS = [
   { tel: DEMO_UNCERTIFIED_TEL, role: '工程师（佛山，待认证）' },
 ];
 
+/** The console account of the demo. */
+export const DEMO_STAFF_LOGIN = 'admin';
+
 /** Fills what is empty; true when the demo members were added now. */
 export async function seedFirstStart(db: Kysely<Database>, config: Config, now: Date): Promise<boolean> {
   await seedCatalogue(db);
   await seedContent(db);
   if (!config.demoSeed) return false;
+  const staff = await db.selectFrom('staff' as any).select('id').limit(1).executeTakeFirst();
+  if (!staff) await addStaff(consoleDb(db), { login: DEMO_STAFF_LOGIN, name: '管理员', role: 'admin', password: config.demoPassword, now });
   return seedDemo(db, { password: config.demoPassword, now, pictureBase: config.publicBaseUrl ?? '' });
 }

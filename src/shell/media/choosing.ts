@@ -5,6 +5,8 @@ import type { Camera, Dialogs, LocalPicture } from '../../platform';
 export interface ChoosingPorts {
   camera: Camera;
   dialogs: Dialogs;
+  /** Says why the camera or the photos are asked for, the first time each is */
+  explain?: (kind: 'camera' | 'photos') => Promise<void>;
 }
 
 /** The sheet "选择图片"; the source's index, or null when cancelled. */
@@ -22,6 +24,7 @@ export async function choosePhoto(ports: ChoosingPorts, followUp: (pic: LocalPic
   if (source === null) return;
   let pic: LocalPicture | null | undefined;
   try {
+    await ports.explain?.(source === 0 ? 'camera' : 'photos');
     pic = source === 0 ? await ports.camera.takePhoto() : await ports.camera.pickPhoto();
   } catch {
     return;
@@ -36,6 +39,7 @@ export async function choosePhotos(ports: ChoosingPorts, max: number, followUp: 
   if (source === null) return;
   let pics: LocalPicture[];
   try {
+    await ports.explain?.(source === 0 ? 'camera' : 'photos');
     if (source === 0) {
       const one = await ports.camera.takePhoto();
       pics = one ? [one] : [];

@@ -1,0 +1,86 @@
+// Live updates for the console. One watcher per process reads what changed since it last looked
+// (new progress entries, urges and feedback, by their increasing ids) while at least one console is
+// listening, so changes made by any process, the phone's or the console's, reach every console.
+import { EventEmitter } from 'node:events';
+import type { ConsoleDb } from './schema';
+
+export type ConsoleEvent = { type: 'order'; id: number } | { type: 'urge'; id: number } | { type: 'feedback'; id: number };
+
+export const WATCH_MS = 2000;
+
+export class ConsoleEvents {
+  private readonly emitter = new EventEmitter().setMaxListeners(0);
+  private timer: NodeJS.Timeout | null = null;
+  private last: { item: number; urge: number; feedback: number } | null = null;
+  /** the look under way, which a second caller waits for instead of starting another */
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: ConsoleDb,
+    private readonly onError: (err: unknown) => void,
+    private readonly intervalMs = WATCH_MS,
+  ) {}
+
+  /** Listens until the returned function is called. */
+  listen(fn: (e: ConsoleEvent) => void): () => void {
+    this.emitter.on('event', fn);
+    if (!this.timer) {
+      this.timer = setInterval(() => void this.look(), this.intervalMs);
+      // where the tables stand now: what lands after this is news
+      void this.look();
+    }
+    return () => {
+      this.emitter.off('event', fn);
+      if (this.emitter.listenerCount('event') === 0) this.stop();
+    };
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.last = null;
+  }
+
+  private async maxIds() {
+    const max = (table: 'repair_item' | 'repair_urge' | 'feedback') =>
+      this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('m'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.m));
+    const [item, urge, feedback] = await Promise.all([max('repair_item'), max('repair_urge'), max('feedback')]);
+    return { item, urge, feedback };
+  }
+
+  /** One look at the tables; public so tests need no timers. */
+  look(): Promise<void> {
+    this.running ??= this.lookOnce().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async lookOnce(): Promise<void> {
+    try {
+      const now = await this.maxIds();
+      const last = this.last;
+      this.last = now;
+      if (!last) return;
+      const send = (e: ConsoleEvent) => this.emitter.emit('event', e);
+      if (now.item > last.item) {
+        const rows = await this.db.selectFrom('repair_item').select('repair_id').distinct().where('id', '>', last.item).where('id', '<=', now.item).limit(200).execute();
+        for (const r of rows) send({ type: 'order', id: r.repair_id });
+      }
+      if (now.urge > last.urge) {
+        const rows = await this.db.selectFrom('repair_urge').select('repair_id').distinct().where('id', '>', last.urge).where('id', '<=', now.urge).limit(200).execute();
+        for (const r of rows) send({ type: 'urge', id: r.repair_id });
+      }
+      if (now.feedback > last.feedback) {
+        const rows = await this.db.selectFrom('feedback').select('id').where('id', '>', last.feedback).where('id', '<=', now.feedback).limit(200).execute();
+        for (const r of rows) send({ type: 'feedback', id: r.id });
+      }
+    } catch (err) {
+      this.onError(err);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// Live updates as server-sent events: "order", "urge" and "feedback" with the id concerned.
+import type { FastifyInstance } from 'fastify';
+import type { ConsoleServices } from '../http';
+
+const HEARTBEAT_MS = 25_000;
+
+export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
+  // open streams would keep the server from closing
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+  app.get('/events', { schema: { tags: ['events'], summary: 'Server-sent events: order, urge and feedback changes' } }, (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify({ id: e.id })}\n\n`));
+    const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const end = () => {
+      if (!open.delete(end)) return;
+      clearInterval(beat);
+      stop();
+      res.end();
+    };
+    open.add(end);
+    req.raw.once('close', end);
+  });
+}

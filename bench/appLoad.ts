@@ -1,0 +1,82 @@
+// Sign-in to the first rows of the work-order list on a Fast-3G link (1.6 Mbps down, 750 kbps up,
+// 150 ms), throttled through the DevTools protocol: the app against a bare Vue + Vant page that
+// signs in with one POST and shows one list with one POST, both on the same running service.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startService, type Service } from '../tests/e2e/harness';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const FAST_3G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+async function throttled(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, locale: 'zh-CN', geolocation: { longitude: 113.93, latitude: 22.53 }, permissions: ['geolocation'] });
+  await context.addInitScript(() => {
+    localStorage.setItem('ivora:privacyAgreed', '1');
+    localStorage.setItem('ivora:permissionsExplained', 'location,camera,photos');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  return page;
+}
+
+/** ms from the tap on "登陆" to the first work-order row of the app. */
+async function appRun(browser: Browser, service: Service): Promise<number> {
+  const page = await throttled(browser);
+  await page.goto(service.url + '/');
+  await page.locator('[data-tab="1"]').click();
+  const login = page.locator('[data-window="login_head"]');
+  await login.locator('input[name="tel"]').fill('13800000001');
+  await login.locator('input[name="pwd"]').fill('demo1234');
+  const started = Date.now();
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached', timeout: 60000 });
+  await page.locator('[data-window="root"] [data-tab="1"]').click();
+  await page.locator('[data-window="root"] [data-frame="main_order"] [data-row="order"]').first().waitFor({ timeout: 60000 });
+  const ms = Date.now() - started;
+  await page.context().close();
+  return ms;
+}
+
+/** ms from the tap on "登陆" to the first row of the bare page. */
+async function bareRun(browser: Browser, service: Service): Promise<number> {
+  const page = await throttled(browser);
+  await page.goto(service.url + '/bare/index.html');
+  await page.locator('input[name="tel"]').fill('13800000001');
+  await page.locator('input[name="pwd"]').fill('demo1234');
+  const started = Date.now();
+  await page.locator('[data-action="login"]').click();
+  await page.locator('[data-row="order"]').first().waitFor({ timeout: 60000 });
+  const ms = Date.now() - started;
+  await page.context().close();
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function runAppLoadBench(runs = 3): Promise<{ appMs: number; bareMs: number }> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    // the bare page lives beside the app the service serves
+    const bare = path.join(service.dataDir, 'app', 'bare');
+    mkdirSync(bare, { recursive: true });
+    copyFileSync(path.join(ROOT, 'bench/bare/index.html'), path.join(bare, 'index.html'));
+    copyFileSync(path.join(ROOT, 'bench/bare/bare.js'), path.join(bare, 'bare.js'));
+    copyFileSync(path.join(ROOT, 'node_modules/vue/dist/vue.global.prod.js'), path.join(bare, 'vue.js'));
+    copyFileSync(path.join(ROOT, 'node_modules/vant/lib/vant.min.js'), path.join(bare, 'vant.js'));
+    copyFileSync(path.join(ROOT, 'node_modules/vant/lib/index.css'), path.join(bare, 'vant.css'));
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      floor.push(await bareRun(browser, service));
+      app.push(await appRun(browser, service));
+    }
+    return { appMs: median(app), bareMs: median(floor) };
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}

@@ -1,0 +1,254 @@
+// The service desk console in Chromium at 1440×900 against the running service: the demo admin
+// signs in, reassigns a demo order (which then reaches the other engineer's phone list) and
+// approves an engineer's certification (which his phone then shows).
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { phone, shot, signIn, useJourney } from './harness';
+
+const PASSWORD = 'demo1234';
+const CUSTOMER = '13800000001';
+const ENGINEER2 = '13800000003';
+/** the demo engineer in Foshan, registered but not yet certified */
+const NEWCOMER = '13800000004';
+
+const journey = useJourney();
+
+/** A desktop page at 1440×900, signed in to the console as the demo admin. */
+async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(journey.service.url + '/console/');
+  await page.locator('input[name="login"]').fill('admin');
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await shot(page, 'console-sign-in');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.board').waitFor();
+  return page;
+}
+
+/** The row of the board (or another table) that holds the text. */
+const row = (page: Page, ...texts: string[]) => texts.reduce((rows, text) => rows.filter({ hasText: text }), page.locator('.el-table__body tr')).first();
+
+/** Waits until drawers and dialogs have finished sliding in. */
+const settled = (page: Page) => page.waitForTimeout(500);
+
+/** Posts one phone operation as the engineer does; the cookie stays in the page's context. */
+async function phonePost(page: Page, family: string, fields: Record<string, string | number>) {
+  const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await page.request.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
+  return res.json();
+}
+
+describe('the service desk console', () => {
+  it('reassigns a demo order to the engineer in Guangzhou, whose phone then lists it', async () => {
+    const page = await consolePage(journey.browser);
+    await expect.poll(() => page.locator('.board .el-table__body tr').count()).toBeGreaterThan(3);
+    await shot(page, 'console-board');
+
+    // an open order of 张工 in Shenzhen
+    const target = row(page, '张工', '待处理');
+    const id = (await target.locator('td').first().innerText()).trim();
+    await target.click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: `工单 ${id}` });
+    await drawer.getByText('进度记录').waitFor();
+    await settled(page);
+    await shot(page, 'console-order');
+    await drawer.getByRole('button', { name: '改派' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: `改派：工单 ${id}` });
+    await dialog.locator('.el-table__body tr').filter({ hasText: '李工' }).click();
+    await dialog.locator('input[placeholder^="改派原因"]').fill('张工今日请假');
+    await settled(page);
+    await shot(page, 'console-assign');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已改派' }).waitFor();
+    await expect.poll(() => drawer.locator('.el-timeline').innerText()).toContain('原因：张工今日请假');
+
+    const engineer = await phone(journey.browser);
+    await engineer.page.goto(journey.service.url + '/');
+    await signIn(engineer.page, ENGINEER2, PASSWORD, 1);
+    await engineer.page.locator('[data-tile="我的任务"]').click();
+    const orders = engineer.page.locator('[data-window="workOrder_head"]');
+    await expect.poll(() => orders.locator('[data-row="order"]').count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await shot(engineer.page, 'console-reassigned-on-phone');
+    await engineer.context.close();
+    await page.context().close();
+  });
+
+  it('approves an engineer’s certification, and his phone shows 已认证', async () => {
+    const engineer = await phone(journey.browser);
+    await engineer.page.goto(journey.service.url + '/');
+    await signIn(engineer.page, NEWCOMER, PASSWORD);
+    await engineer.page.locator('[data-tab="2"]').click();
+    await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText()).toBe('未认证');
+    const me = await phonePost(engineer.page, 'member', { op: 'MemberLogin', tel: NEWCOMER, pwd: PASSWORD, location: '' });
+    const picture = (name: string) => `${journey.service.url}/seed/pictures/${name}.svg`;
+    const sent = await phonePost(engineer.page, 'member', {
+      op: 'MemberCertification',
+      memberid: me.Id,
+      name: '陈工',
+      tel: NEWCOMER,
+      idcard: '11010519491231002X',
+      area1: '广东省',
+      area2: '佛山市',
+      area3: '顺德区',
+      address: '北滘镇美澜大道6号',
+      company: '美澜售后服务（广州）有限公司',
+      idcardphoto: picture('album-1'),
+      idcardphoto1: picture('album-2'),
+      jobphoto: picture('album-3'),
+      businesslicensephoto: picture('album-4'),
+      number: 'ML0004',
+    });
+    expect(sent.status).toBe('y');
+
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    await page.getByText('待审核', { exact: true }).first().click();
+    await row(page, '陈工').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '认证资料' });
+    await drawer.getByText('号码校验通过').waitFor();
+    await expect.poll(() => drawer.locator('.document-image img').count()).toBe(4);
+    await settled(page);
+    await shot(page, 'console-certification');
+    await drawer.getByRole('button', { name: '通过认证' }).click();
+    await page.locator('.el-message').filter({ hasText: '已通过认证' }).waitFor();
+
+    await engineer.page.reload();
+    await engineer.page.locator('[data-tab="2"]').click();
+    await expect.poll(() => engineer.page.locator('[data-action="certification"]').innerText(), { timeout: 15000 }).toBe('已认证');
+    await shot(engineer.page, 'console-certified-on-phone');
+    await engineer.context.close();
+    await page.context().close();
+  });
+
+  it('answers a complaint, and finds the customer with his devices and a device’s history', async () => {
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const sent = await phonePost(customer.page, 'sys', { op: 'AddFeedback', memberId: me.Id, objectId: 0, objectType: 'Ivora', type: '售后服务', intro: '希望周末也能上门服务', photo: '' });
+    expect(sent.status).toBe('y');
+    await customer.context.close();
+
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '投诉与反馈' }).click();
+    await row(page, '希望周末也能上门服务').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '发送回复' });
+    await drawer.locator('textarea').fill('周末同样提供上门服务，请在预约时选择周末时间。');
+    await settled(page);
+    await shot(page, 'console-feedback');
+    await drawer.getByRole('button', { name: '发送回复' }).click();
+    await page.locator('.el-message').filter({ hasText: '回复已发送' }).waitFor();
+    await drawer.getByText('已关闭', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await page.locator('.el-menu-item').filter({ hasText: '客户与设备' }).click();
+    await page.locator('input[placeholder="手机号/姓名/设备编号"]').fill(CUSTOMER);
+    await page.getByRole('button', { name: '查询' }).click();
+    await row(page, CUSTOMER).click();
+    const details = page.locator('.el-drawer').filter({ hasText: '设备（' });
+    await details.locator('.devices .el-table__body tr').first().click();
+    await details.getByText('设备履历').waitFor();
+    await settled(page);
+    await shot(page, 'console-customer');
+    await page.context().close();
+  });
+
+  it('edits the introduction with a preview, and the phone shows the new text', async () => {
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '内容管理' }).click();
+    await row(page, '关于Ivora').click();
+    const card = page.locator('.item').first();
+    await card.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '手机预览' });
+    const editor = dialog.locator('.ProseMirror');
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('春节期间照常上门服务。');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.locator('.phone .article').innerText()).toContain('春节期间照常上门服务。');
+    await settled(page);
+    await shot(page, 'console-article');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message').filter({ hasText: '已保存' }).waitFor();
+
+    const member = await phone(journey.browser);
+    await member.page.goto(journey.service.url + '/');
+    await member.page.locator('[data-category="1"]').click();
+    await expect.poll(() => member.page.locator('.article').last().innerText(), { timeout: 15000 }).toContain('春节期间照常上门服务。');
+    await shot(member.page, 'console-article-on-phone');
+    await member.context.close();
+    await page.context().close();
+  });
+
+  it('shows the dashboard, the limits and the audit log, and exports the board as CSV that reads back', async () => {
+    const page = await consolePage(journey.browser);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出 CSV' }).click();
+    const file = await (await download).path();
+    const bytes = readFileSync(file!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0].startsWith('工单号,状态,类型,客户,电话')).toBe(true);
+    const shown = await page.locator('.board .el-table__body tr').count();
+    expect(lines.length - 1).toBe(shown);
+
+    for (const [menu, name] of [
+      ['数据看板', 'console-dashboard'],
+      ['时限设置', 'console-limits'],
+      ['操作日志', 'console-audit'],
+      ['员工账号', 'console-staff'],
+      ['工程师', 'console-engineers'],
+    ] as const) {
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      await page.locator('.header .title').filter({ hasText: menu }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      await shot(page, name);
+    }
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0);
+    // the smaller desktop
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await page.locator('.board .el-table__body tr').first().waitFor();
+    await settled(page);
+    await shot(page, 'console-board-1280');
+    await page.context().close();
+  });
+
+  it('shows a new order on the open board without a reload', async () => {
+    const page = await consolePage(journey.browser);
+    // the board again, listening from the start
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    const listening = page.waitForResponse((r) => r.url().endsWith('/console/api/events'));
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await listening;
+    await page.locator('.board .el-table__body tr').first().waitFor();
+    const newest = async () => Number((await page.locator('.board .el-table__body tr').first().locator('td').first().innerText()).trim());
+    const before = await newest();
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const filed = await phonePost(customer.page, 'repair', {
+      op: 'AddRepair',
+      memberId: me.Id,
+      deviceType: 1,
+      repairTypeId: 1,
+      deviceNo: 'LIVE-' + Date.now(),
+      customerMan: '王先生',
+      customerManTel: CUSTOMER,
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园1号',
+      questionIntro: '新报修',
+      questionPhoto: '',
+      repairType: 2,
+      dateBuy: '',
+    });
+    expect(filed.status).toBe('y');
+    await expect.poll(newest, { timeout: 15000 }).toBeGreaterThan(before);
+    await customer.context.close();
+    await page.context().close();
+  });
+});
