@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityMeta } from './backend/src/contentPolicy';
+import { appIcons } from './scripts/appIcons';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; dependencies: Record<string, string> };
@@ -21,6 +23,47 @@ function appLicences(): Array<{ name: string; version: string; license: string }
 
 /** The paths the service answers; `npm run dev` passes them on to it. */
 export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready'];
+
+/** The service worker's file; the service sends it to be asked for again before each use. */
+export const SERVICE_WORKER = 'sw.js';
+export const THEME_COLOUR = '#1989fa';
+
+/** The web app manifest; its icons are added by appIcons. */
+const APP_MANIFEST = {
+  name: 'Ivora',
+  short_name: 'Ivora',
+  description: '美岚售后服务',
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_COLOUR,
+  background_color: '#ffffff',
+};
+
+/**
+ * Installable and opening with no network: the manifest, and a worker that keeps the built app
+ * (scripts, styles, page, icons) and answers the app's navigations with its page. The service's
+ * own paths always go to the network. A new build waits until the member taps the notice.
+ */
+const installable = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: SERVICE_WORKER,
+    // the manifest is written and linked by appIcons, on the app's page only
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest}'],
+      // the service desk console is a page of its own, never kept for the phone app
+      globIgnores: ['console/**', 'assets/console-*'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [new RegExp(`^/(${[...SERVICE_PATHS, 'console'].join('|')})(/|\\?|$)`)],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
 
 /** The service `npm run dev` talks to: SERVICE_URL, or one started with `npm run dev:service` on port 8080. */
 const serviceUrl = process.env.SERVICE_URL?.trim() || 'http://127.0.0.1:8080';
@@ -43,6 +86,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
+    appIcons(APP_MANIFEST),
+    installable(),
     // Vant's components are imported where a template names them (`<van-button>`), with their styles
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // brotli and gzip beside each file, which the service sends to a browser that takes them

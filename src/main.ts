@@ -6,6 +6,7 @@ import { mountApp } from './shell/mountApp';
 import { pageLoaders } from './pages';
 import { prefetchPages, reachablePages } from './shell/prefetch';
 import { createWebPlatform } from './platform/web';
+import { watchForNewBuild, workerBelongs } from './platform/web/appUpdate';
 
 function isNative(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -21,6 +22,13 @@ async function start() {
   const services = createServices(platform, { serverBase });
   mountApp('#app', services, pageLoaders);
   prefetchPages(pageLoaders, reachablePages(pageLoaders, services.store.routePrefix()));
+  if (import.meta.env.PROD && workerBelongs(window.location.protocol, isNative())) void keepAppOffline();
+}
+
+/** Registers the service worker that keeps the built app; the notice's code loads when a new build waits. */
+async function keepAppOffline() {
+  const { registerSW } = await import('virtual:pwa-register');
+  watchForNewBuild(registerSW, (text, onTap) => void import('./platform/web/appUpdateNotice').then((m) => m.announceNewBuild(text, onTap)));
 }
 
 void start();

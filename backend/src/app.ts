@@ -20,7 +20,9 @@ import { STAFF_COOKIE, staffOfSession } from './console/staff';
 import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
+import { dropOldKeys } from './db/idempotency';
 import { serveCapabilities } from './ext/capabilities';
+import { offerExactlyOnce } from './ext/exactlyOnce';
 import { registerSignOut } from './ext/signOut';
 import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
@@ -49,8 +51,8 @@ declare module 'fastify' {
      * check here. Any one that says yes lets the request see the document.
      */
     documentViewers: DocumentViewer[];
-    /** sweeps photos no record refers to and ended counters; runs every few minutes by itself */
-    housekeeping(): Promise<{ photos: number; counters: number }>;
+    /** sweeps photos no record refers to, ended counters and old idempotency keys; runs every few minutes by itself */
+    housekeeping(): Promise<{ photos: number; counters: number; keys: number }>;
   }
 }
 
@@ -185,6 +187,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     registerFamily(app, PATHS[family], ops, services);
   }
   registerSignOut(app);
+  offerExactlyOnce(app);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,
     db: consoleDb(db),
@@ -200,7 +203,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.decorate('housekeeping', async () => {
     const now = clock().getTime();
-    return { photos: await sweepUnclaimedPhotos(db, config.dataDir, now), counters: await dropEndedCounts(db, now) };
+    return { photos: await sweepUnclaimedPhotos(db, config.dataDir, now), counters: await dropEndedCounts(db, now), keys: await dropOldKeys(db, now) };
   });
   const housekeeping = setInterval(() => {
     app.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));

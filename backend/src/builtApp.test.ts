@@ -22,6 +22,8 @@ describe('the built app', () => {
     mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     writeFileSync(path.join(appDir, 'index.html'), PAGE);
     writeFileSync(path.join(appDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Ivora"}');
     const script = path.join(appDir, 'assets/index-3f9a1c.js');
     writeFileSync(script, SCRIPT);
     writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
@@ -56,5 +58,17 @@ describe('the built app', () => {
 
   it('makes a browser ask again for a file whose name has no hash', async () => {
     expect((await get('/icon.svg')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s to be asked for again before each use, under the content policy', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // the worker and its imports are the page's own scripts: "self" lets them run
+    expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self'/);
   });
 });

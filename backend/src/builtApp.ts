@@ -2,7 +2,8 @@
 // a browser may keep them for a year and never ask again, and each goes out brotli- or
 // gzip-compressed when the browser takes it (the build writes the compressed copies beside it).
 // The pages (index.html) and the other files keep their names from build to build: a page is
-// never kept, anything else is asked for again before it is used.
+// never kept, anything else is asked for again before it is used: the service worker (sw.js) and
+// the manifest too, so a new build reaches the browser at its next check.
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';

@@ -148,12 +148,13 @@ export async function postForm(
   cookie?: string,
   /** the address the request comes from (127.0.0.1 when unset) */
   remoteAddress?: string,
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: PATHS[family],
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}), ...headers },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   const setCookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
@@ -185,8 +186,13 @@ export class MemberClient {
   }
 
   /** Sends the operation; the reply body. */
-  async send(family: Family, op: string, fields: Record<string, string | number> = {}): Promise<any> {
-    return (await postForm(this.app, family, { op, ...fields }, this.cookie, this.address)).body;
+  async send(family: Family, op: string, fields: Record<string, string | number> = {}, headers?: Record<string, string>): Promise<any> {
+    return (await this.post(family, op, fields, headers)).body;
+  }
+
+  /** Sends the operation with these extra headers; the whole answer. */
+  post(family: Family, op: string, fields: Record<string, string | number> = {}, headers?: Record<string, string>): Promise<Answer> {
+    return postForm(this.app, family, { op, ...fields }, this.cookie, this.address, headers);
   }
 }
 

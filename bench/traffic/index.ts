@@ -78,7 +78,8 @@ interface Service {
 /** One service process with the trivial route beside the real ones (bench/serviceServer.ts). */
 async function startService(env: Record<string, string>): Promise<Service> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, '../serviceServer.ts'), [], {
-    env: { ...process.env, DEMO_SEED: '0', LOG_LEVEL: 'warn', ...env },
+    // the load stands for a thousand phones, not one address holding hundreds of connections
+    env: { ...process.env, DEMO_SEED: '0', LOG_LEVEL: 'warn', CONNECTIONS_PER_ADDRESS: '0', ...env },
     // BENCH_PROFILE=<folder>: each service process writes a CPU profile there when it stops
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

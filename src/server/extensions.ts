@@ -9,6 +9,19 @@ export const SIGN_OUT = 'signOut';
 /** Where the reference service offers sign-out. */
 export const SIGN_OUT_PATH = '/ext/session/sign-out';
 
+/**
+ * Exactly once: a request that carries this header with a key of its own (per member) does its
+ * work once; a repeat with the key within 72 hours gets the first reply back.
+ */
+export const IDEMPOTENCY_KEY = 'idempotencyKey';
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/**
+ * The time the member took the action (ISO 8601 with its offset), for the order's progress log:
+ * taken within the last 72 hours and not in the future, else the service's own time counts.
+ */
+export const ACTION_TIME = 'actionTime';
+export const ACTION_TIME_HEADER = 'X-Action-Time';
+
 /** One listed extension: the server-relative path of its request, when it has one. */
 export interface ExtensionEntry {
   path?: string;

@@ -109,12 +109,17 @@ export const PHONE_SIZES = [
   { width: 414, height: 896 },
 ] as const;
 
-/** A phone-sized page (375×667 unless told) with the position granted at a fixed place (深圳市南山区 by default). */
+/**
+ * A phone-sized page (375×667 unless told) with the position granted at a fixed place (深圳市南山区 by
+ * default). The app's service worker is kept out unless asked for, so each journey's requests reach
+ * the service (and its route interceptions) as they are sent.
+ */
 export async function phone(
   browser: Browser,
-  options: { lon?: number; lat?: number; size?: { width: number; height: number }; firstStart?: boolean } = {},
+  options: { lon?: number; lat?: number; size?: { width: number; height: number }; firstStart?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: options.size ?? { width: 375, height: 667 },
     deviceScaleFactor: 1,
     isMobile: true,

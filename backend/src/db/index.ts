@@ -19,6 +19,7 @@ import { limitsAndUploads } from './migrations/0030_limits_and_uploads';
 import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
+import { idempotency } from './migrations/0400_idempotency';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -36,6 +37,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0040_simple_storage': simpleStorage,
   '0041_integrity': integrity,
   '0050_autovacuum': autovacuum,
+  '0400_idempotency': idempotency,
 };
 
 /** Distinct query texts prepared by name at most; texts beyond it (rare shapes) run unnamed. */

@@ -265,6 +265,16 @@ export interface UploadTable {
   private_member_id: number | null;
 }
 
+/** A request's Idempotency-Key and, once its work is done, its reply (migrations/0400_idempotency.ts). */
+export interface IdempotentReplyTable {
+  member_id: number;
+  key: string;
+  /** ms since the epoch, when the first request with the key came */
+  created_at: number;
+  /** the reply as JSON; null while the first request is still running */
+  reply: string | null;
+}
+
 export interface Database {
   member: MemberTable;
   member_sign: MemberSignTable;
@@ -285,6 +295,7 @@ export interface Database {
   news: NewsTable;
   feedback: FeedbackTable;
   member_log: MemberLogTable;
+  idempotent_reply: IdempotentReplyTable;
 }
 
 export type MemberRow = Selectable<MemberTable>;

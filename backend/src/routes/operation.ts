@@ -9,6 +9,7 @@ import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
 import { claimUploads } from '../db/uploads';
 import { storedNameOf } from '../files/storedName';
+import { actionTime, onceForKey } from '../ext/exactlyOnce';
 import { unreadableText } from '../formBody';
 import type { Quotas } from '../limits/quotas';
 import { id, type Field, type FieldValues } from './fields';
@@ -48,6 +49,8 @@ export interface Call<I> {
   req: FastifyRequest;
   reply: FastifyReply;
   services: Services;
+  /** when the member took the action, for the progress log: X-Action-Time when sent and in its window, else now */
+  actedAt: Date;
 }
 
 type Fields = Record<string, Field<unknown>>;
@@ -119,9 +122,14 @@ async function dispatch(
     if (!parsed.ok) return n(parsed.info);
     input[name] = parsed.value;
   }
-  const answer = await operation.run({ input, me, req, reply, services });
-  if (answer.status === 'y') await claimPhotos(operation, input, me, services);
-  return answer;
+  const now = services.clock();
+  const work = async () => {
+    const answer = await operation.run({ input, me, req, reply, services, actedAt: actionTime(req, now) });
+    if (answer.status === 'y') await claimPhotos(operation, input, me, services);
+    return answer;
+  };
+  // a key is the member's own: operations for nobody in particular run as they come
+  return me ? onceForKey(services.db, req, reply, me.id, now, work) : work();
 }
 
 /** The photos a done operation stored addresses of are kept from now on; documents become private. */

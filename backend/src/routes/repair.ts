@@ -145,8 +145,8 @@ const AddRepair = op({
     repairType: oneOf([INSTALLATION, REPAIR], '工单类型有误'),
     dateBuy: date('date', { optional: true, info: '生产日期有误' }),
   },
-  async run({ input, me, services }) {
-    const { db, clock } = services;
+  async run({ input, me, services, actedAt }) {
+    const { db } = services;
     if (me!.type !== CUSTOMER) return n('只有客户可以提交工单');
     // a municipality (北京市 …) is its own city: the region picker leaves the city empty
     if (input.city.trim() === '' && !isMunicipality(input.province)) return n('请选择所在地区');
@@ -173,7 +173,7 @@ const AddRepair = op({
         question_photo: input.questionPhoto,
       },
       city: siteCity(input),
-      at: localStamp(clock()),
+      at: localStamp(actedAt),
     });
     if (filed === 'switched off') return n('该设备已停用，请先启用设备');
     if (filed === 'already open') return n('该设备已有处理中的工单');
@@ -269,7 +269,7 @@ const RepairRequest = op({
     repaireId: id({ info: NO_SUCH_REPAIR }),
     planDate: date('datetime', { info: '预约时间有误，请重新选择' }),
   },
-  async run({ input, me, services }) {
+  async run({ input, me, services, actedAt }) {
     const plan = input.planDate!;
     // the picker gives minutes: the current minute is still a time to come
     if (plan < localStamp(services.clock()).slice(0, 16)) return n(PLAN_IN_PAST);
@@ -283,7 +283,7 @@ const RepairRequest = op({
       },
       { status: PENDING },
       () => ({ status: IN_PROGRESS, date_plan: plan }),
-      { at: localStamp(services.clock()), intro: `工程师已预约上门时间：${when}` },
+      { at: localStamp(actedAt), intro: `工程师已预约上门时间：${when}` },
     );
     if (typeof repair === 'string') return n(repair);
     await notifyAboutRepair(services, repair.member_id, repair.id, '工程师已预约', `工程师${me!.name}将于${when}上门服务`);
@@ -302,8 +302,8 @@ const RepairSign = op({
     area2: text(30),
     area3: text(30),
   },
-  async run({ input, me, services }) {
-    const now = localStamp(services.clock());
+  async run({ input, me, services, actedAt }) {
+    const now = localStamp(actedAt);
     const repair = await move(
       services,
       () => orderOnSite(services, me!, input.repaireId, false),
@@ -335,14 +335,14 @@ const RepairWork = op({
     fee: money('维修费用有误'),
     photo: pictures(8),
   },
-  async run({ input, me, services }) {
+  async run({ input, me, services, actedAt }) {
     const solution = await findSolution(services.db, input.type);
     if (!solution) {
       // the order's own state is the first thing to say, as before the fault type is looked at
       const repair = await orderOnSite(services, me!, input.repaireId, true);
       return n(typeof repair === 'string' ? repair : '请选择故障类型');
     }
-    const now = localStamp(services.clock());
+    const now = localStamp(actedAt);
     const repair = await move(
       services,
       () => orderOnSite(services, me!, input.repaireId, true),

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { phone, shot, useJourney } from './harness';
+
+const journey = useJourney();
+
+describe('the app with no network', () => {
+  it('opens from its service worker after one visit online, with its manifest and icons', async () => {
+    const { context, page } = await phone(journey.browser, { serviceWorkers: 'allow' });
+    await page.goto(journey.service.url + '/');
+    await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+    // the worker is active once the whole build is kept
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(journey.service.url + '/');
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+    expect((await page.locator('.van-tabbar-item').allTextContents()).map((t) => t.trim())).toEqual(['Ivora', '维修记录', '我的']);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // the page came from the worker, and so do the manifest and its largest icon
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      const body = await (await fetch(href)).json();
+      const icon = await fetch(new URL(body.icons.at(-1).src, href));
+      return { name: body.name, orientation: body.orientation, theme: body.theme_color, icon: [icon.status, icon.headers.get('content-type')] };
+    });
+    expect(manifest).toEqual({ name: 'Ivora', orientation: 'portrait', theme: '#1989fa', icon: [200, 'image/png'] });
+    await shot(page, 'offline-reopened');
+
+    // the service's own paths are never answered with the app's page
+    const health = await page.evaluate(async () => {
+      try {
+        return (await fetch('/health')).status;
+      } catch {
+        return 'no network';
+      }
+    });
+    expect(health).toBe('no network');
+    await context.close();
+  });
+});
