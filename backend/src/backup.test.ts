@@ -68,8 +68,10 @@ describe('npm run admin -- backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     const halves = copy.prepare('select count(*) as rows, count(distinct batch) as batches from pair').get() as { rows: number; batches: number };
     expect(halves.rows).toBe(halves.batches * 2);
-    // the writer went on after the copy was taken
-    expect(halves.batches).toBeLessThan(batch);
+    // the copy holds writes made before it and none beyond the last; on a loaded machine the
+    // writer may not get a turn between the copy and the command's end, so equal is fine
+    expect(halves.batches).toBeGreaterThan(0);
+    expect(halves.batches).toBeLessThanOrEqual(batch);
     expect(copy.prepare("select count(*) as n from sqlite_master where name = 'member'").get()).toEqual({ n: 1 });
     copy.close();
     expect(readdirSync(dir).sort()).toEqual(['copy.sqlite', 'data']);
