@@ -137,9 +137,13 @@ export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string
   }
 }
 
-/** True when the error names a schema that is gone and is not the one this connection works in. */
+/**
+ * True when the error names a schema, or a table of a schema, that is gone and is not the one this
+ * connection works in.
+ */
 async function droppedElsewhere(db: Kysely<any>, error: unknown): Promise<boolean> {
-  const gone = /schema "([^"]+)" does not exist/.exec(String((error as Error)?.message ?? ''))?.[1];
+  const message = String((error as Error)?.message ?? '');
+  const gone = (/schema "([^"]+)" does not exist/.exec(message) ?? /relation "([^".]+)\.[^"]+" does not exist/.exec(message))?.[1];
   if (!gone || !isPostgres(db)) return false;
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
   return rows[0].schema !== null && rows[0].schema !== gone;
