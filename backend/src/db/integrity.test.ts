@@ -11,9 +11,14 @@ const BEFORE = '0040_simple_storage';
 
 async function databaseBefore(url: string): Promise<Kysely<any>> {
   const db = createDb({ databaseUrl: url });
-  const { error } = await (await createMigrator(db)).migrateTo(BEFORE);
-  if (error) throw error;
-  return db;
+  // the migrator looks through every schema of the shared test database; one another test drops
+  // at that moment fails the look before anything is migrated, and the next look passes
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await (await createMigrator(db)).migrateTo(BEFORE);
+    if (!error) return db;
+    const elsewhere = !results?.length && /(schema|relation) "[^"]+" does not exist/.test(String((error as Error).message));
+    if (!elsewhere || attempt === 5) throw error;
+  }
 }
 
 async function legacyRows(db: Kysely<any>) {
