@@ -16,7 +16,7 @@ export const CONFIRM_MS = 1000;
 
 export function useDutySign() {
   const mainScreen = useController(MAIN_SCREEN);
-  const { store, request, prompts, location } = useServices();
+  const { store, request, prompts, location, outbox } = useServices();
   const confirmShown = ref(false);
   const fixSign = createFixSign(prompts, location);
 
@@ -87,7 +87,7 @@ export function useDutySign() {
         area2: a?.city ?? '',
         area3: a?.district ?? '',
       });
-      sendSign({ request, prompts, store }, { lon, lat }, op, release, () => {
+      sendSign({ request, prompts, store, outbox, location }, { lon, lat }, op, release, () => {
         prompts.toastShow('签到成功！');
         confirm();
       });

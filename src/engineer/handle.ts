@@ -12,6 +12,8 @@ export interface HandleForm {
 export interface HandleState {
   /** the public addresses of the finished uploads, joined by "," */
   photos: string;
+  /** the strip holds photos the outbox sends with the record, uploaded or not */
+  keptPhotos?: boolean;
   uploadBusy: boolean;
   /** a submission is under way */
   busy: boolean;
@@ -21,7 +23,7 @@ export function handleCheck(form: HandleForm, state: HandleState): CheckFailure 
   if (form.intro.trim() === '') return { text: '请输入解决方案', duration: 2000 };
   if (form.typeId.trim() === '' || Number(form.typeId) === 0) return { text: '请选择故障类型', duration: 2000 };
   if (form.fee.trim() === '') return { text: '请输入维修费用', duration: 2000 };
-  if (state.photos === '') return { text: '请输上传图片', duration: 2000 };
+  if (state.photos === '' && !state.keptPhotos) return { text: '请输上传图片', duration: 2000 };
   if (state.uploadBusy) return { text: '图片上传中，请稍后...' };
   if (state.busy) return { text: WAITING_TEXT };
   return null;

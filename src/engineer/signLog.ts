@@ -6,6 +6,10 @@ import type { RequestClient } from '../shell/requestClient';
 import { WAITING_TEXT, type Prompts } from '../shell/prompts';
 import { NO_FIX_TEXT, type LocationService } from '../shell/locationService';
 import { isRefused, replyText, type Operation, type Reply } from '../server';
+import type { KeptFix } from '../platform';
+import type { Outbox } from '../shell/outbox/outbox';
+import { KEPT_TEXT } from '../shell/submit';
+import { DEFAULT_TOAST_MS } from '../shell/prompts';
 
 export function signLogLines(store: LocalStore, lon: number, lat: number, fields: Readonly<Record<string, string>>): string[] {
   const v = (s: string | undefined) => s ?? '';
@@ -56,19 +60,47 @@ export function createFixSign(prompts: Prompts, location: LocationService): (sen
   };
 }
 
+/** The fix a sign-in is kept with: where, how far off, and how old it was when the engineer signed. */
+export function keptFix(location: Pick<LocationService, 'lastFix'>, lon: number, lat: number, now = Date.now()): KeptFix {
+  const last = location.lastFix;
+  const same = last && last.lon === lon && last.lat === lat;
+  return {
+    lon,
+    lat,
+    ...(same && last.accuracy !== undefined ? { accuracy: last.accuracy } : {}),
+    ...(same && last.at !== undefined ? { ageMs: Math.max(0, now - last.at) } : {}),
+  };
+}
+
 /**
  * Writes the diagnostic lines, then sends the sign-in: the mark is released when the reply (or a
- * transport failure) is in; a refusal shows its text for 2 s, anything else is signed in.
+ * transport failure) is in; a refusal shows its text for 2 s, anything else is signed in. With the
+ * outbox, a sign-in that cannot reach the service is kept with its fix and counts as signed in.
  */
 export function sendSign(
-  deps: { request: RequestClient; prompts: Prompts; store: LocalStore },
-  fix: { lon: number; lat: number },
+  deps: { request: RequestClient; prompts: Prompts; store: LocalStore; outbox: Outbox; location: Pick<LocationService, 'lastFix'> },
+  fix: { lon: number; lat: number; orderId?: string },
   op: Operation<Reply<string>>,
   release: () => void,
   onSigned: () => void,
 ): void {
   writeSignLog(deps.request, deps.store, fix.lon, fix.lat, op.fields);
-  void deps.request.send(op).then((reply) => {
+  void (async () => {
+    let reply: Reply<string> | null;
+    if (await deps.outbox.enabled()) {
+      const kept = keptFix(deps.location, fix.lon, fix.lat);
+      const outcome = await deps.outbox.take({ op, orderId: fix.orderId, accept: 'notRefused', fix: kept });
+      if (outcome.kind === 'kept') {
+        release();
+        deps.request.showTransportFailure();
+        setTimeout(() => deps.prompts.toastShow(KEPT_TEXT), DEFAULT_TOAST_MS);
+        onSigned();
+        return;
+      }
+      reply = outcome.reply;
+    } else {
+      reply = await deps.request.send(op);
+    }
     release();
     if (!reply) return;
     if (isRefused(reply)) {
@@ -76,5 +108,5 @@ export function sendSign(
       return;
     }
     onSigned();
-  });
+  })();
 }

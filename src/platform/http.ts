@@ -8,8 +8,11 @@ export type HttpResult =
 
 /** Form-encoded POST with a JSON reply, and a plain GET of a JSON document. */
 export interface HttpTransport {
-  /** Posts the fields, URL-encoded as UTF-8, to the address; never throws. */
-  postForm(options: { url: string; fields: readonly FormField[] }): Promise<HttpResult>;
+  /**
+   * Posts the fields, URL-encoded as UTF-8, to the address; never throws. `headers` go with the
+   * request besides the form's own (an extension's, such as `Idempotency-Key`).
+   */
+  postForm(options: { url: string; fields: readonly FormField[]; headers?: Readonly<Record<string, string>> }): Promise<HttpResult>;
   /** Fetches the JSON document at the address, with the session cookie as a post has it; never throws. */
   getJson(options: { url: string }): Promise<HttpResult>;
 }

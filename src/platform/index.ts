@@ -8,6 +8,7 @@ import type { Positioning, Geocoder } from './map';
 import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
+import type { OutboxStorage } from './outbox';
 
 export type * from './keyValueStore';
 export type * from './credentialStore';
@@ -19,6 +20,7 @@ export type * from './map';
 export type * from './push';
 export type * from './sms';
 export type * from './dialer';
+export type * from './outbox';
 export { NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
@@ -39,4 +41,6 @@ export interface Platform {
   push: PushService;
   sms: SmsVerification;
   dialer: Dialer;
+  /** the actions kept until the service has them */
+  outbox: OutboxStorage;
 }

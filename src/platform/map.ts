@@ -1,6 +1,10 @@
 export interface Position {
   lon: number;
   lat: number;
+  /** how far off the fix may be, in metres, when the platform says */
+  accuracy?: number;
+  /** when the fix was taken (ms since the epoch), when the platform says */
+  at?: number;
 }
 
 export interface Address {

@@ -41,7 +41,11 @@ export class LocationService {
     });
   }
 
+  /** The latest fix, with its accuracy and time when the platform gave them; null before the first. */
+  lastFix: Position | null = null;
+
   private storePosition(p: Position): void {
+    this.lastFix = p;
     this.store.set('userLon', String(p.lon));
     this.store.set('userLat', String(p.lat));
     this.store.set('location', `${p.lon},${p.lat}`);

@@ -6,6 +6,15 @@ export type FieldValue = string | number | boolean | null | undefined;
 /** Fields in the order they are sent; a missing value goes as an empty field. */
 export type Fields = Record<string, FieldValue>;
 
+/** How one request goes: an extension's headers beside the form; `quiet` shows nothing on a transport failure. */
+export interface SendOptions {
+  headers?: Readonly<Record<string, string>>;
+  quiet?: boolean;
+}
+
+/** The transport failure's text while the phone has no connection. */
+export const OFFLINE_TEXT = '亲，你不打算开网络了吗？';
+
 /** The whole parsed reply: `status` "y" or "n" and `info`, or the flat sign-in fields. */
 export type Envelope = { status?: string; info?: unknown; [field: string]: unknown };
 
@@ -30,18 +39,26 @@ export class RequestClient {
     return this.base + path;
   }
 
-  /** Sends one operation; resolves to its reply, or `null` after a transport failure (already shown). */
-  send<R>(op: Operation<R>): Promise<R | null> {
-    return this.ajaxPost(op.path, op.fields) as Promise<R | null>;
+  /**
+   * Sends one operation; resolves to its reply, or `null` after a transport failure (already shown,
+   * unless `quiet`). `headers` are an extension's, sent only when the service offers it.
+   */
+  send<R>(op: Operation<R>, options: SendOptions = {}): Promise<R | null> {
+    return this.ajaxPost(op.path, op.fields, options) as Promise<R | null>;
   }
 
   /** Posts form fields to a path; resolves to the parsed reply, or `null` after a transport failure (already shown). */
-  async ajaxPost(path: string, fields: Fields): Promise<Envelope | null> {
-    const res = await this.http.postForm({ url: this.url(path), fields: toFormFields(fields) });
+  async ajaxPost(path: string, fields: Fields, options: SendOptions = {}): Promise<Envelope | null> {
+    const res = await this.http.postForm({ url: this.url(path), fields: toFormFields(fields), ...(options.headers ? { headers: options.headers } : {}) });
     if (res.ok && res.body !== null && typeof res.body === 'object') return res.body as Envelope;
-    this.prompts.hideLoader();
-    this.prompts.toastShow(!this.network.isOnline() ? '亲，你不打算开网络了吗？' : '亲，加载失败了');
+    if (!options.quiet) this.showTransportFailure();
     return null;
+  }
+
+  /** What the member reads when a request got no usable answer. */
+  showTransportFailure(): void {
+    this.prompts.hideLoader();
+    this.prompts.toastShow(!this.network.isOnline() ? OFFLINE_TEXT : '亲，加载失败了');
   }
 
   /** Fire-and-forget diagnostic line, stored by the server per member and day. */

@@ -10,6 +10,7 @@ import { MediaUploader } from './mediaUploader';
 import { PushBinder } from './pushBinder';
 import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
+import { Outbox } from './outbox/outbox';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -25,6 +26,8 @@ export interface Services {
   pushBinder: PushBinder;
   /** the extensions the service offers beyond the interface */
   capabilities: Capabilities;
+  /** actions kept on the phone until the service has them (only when it offers keys) */
+  outbox: Outbox;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -46,9 +49,19 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const media = new MediaUploader({ ...platform, explain: (kind) => explainOnce(store, platform.dialogs, kind) }, request, prompts);
   const pushBinder = new PushBinder(platform.push, platform.device, store, prompts);
   const capabilities = new Capabilities(platform.http, options.serverBase);
-  // read at start, so a later sign-out need not wait for it
-  void capabilities.load();
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, serverBase: options.serverBase };
+  const outbox = new Outbox({
+    storage: platform.outbox,
+    request,
+    photoStore: platform.photoStore,
+    capabilities,
+    memberId: () => store.get_memberId(),
+    online: () => platform.network.isOnline(),
+    changed: () => events.d_sendEvent('order'),
+  });
+  // read at start, so a later sign-out need not wait for it; what was kept goes as soon as it can
+  void capabilities.load().then(() => outbox.replay());
+  platform.network.onChange({ lost: () => undefined, back: () => void outbox.replay() });
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, outbox, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

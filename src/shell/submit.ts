@@ -5,8 +5,15 @@
 // that has happened.
 import { usePage } from './pageContext';
 import { useServices } from './services';
-import { WAITING_TEXT } from './prompts';
+import { DEFAULT_TOAST_MS, WAITING_TEXT } from './prompts';
 import { isOk, isRefused, replyText, type Operation } from '../server';
+import type { NewAction } from './outbox/outbox';
+
+/** What the member reads after the interface's toast when an action was kept for later. */
+export const KEPT_TEXT = '已保存，联网后自动提交';
+
+/** How a form's action goes into the outbox, when the service offers one. */
+export type QueuedAction = Omit<NewAction<unknown>, 'op' | 'accept'>;
 
 /** A form's window closes this long after its success toast. */
 export const CLOSE_AFTER_MS = 800;
@@ -27,6 +34,8 @@ export interface SubmitOptions<R extends Received = Received> {
   events?: readonly string[];
   /** the form's own steps on success, after the toast and before the events */
   onSuccess?: (reply: R) => void;
+  /** the form's own steps when the action was kept for later: the state it leads to (else nothing) */
+  onKept?: () => void;
   /**
    * what happens `closeAfterMs` after a success: the window closes unless told (and the form stays
    * locked until it is gone); another step frees the form once it has run; null for nothing
@@ -40,14 +49,16 @@ export interface Submit<R> {
   readonly busy: boolean;
   /**
    * Sends the form's operation unless busy (then says `WAITING_TEXT`). Resolves to the reply on
-   * success, or null after a refusal, a transport failure or a tap while busy.
+   * success, or null after a refusal, a transport failure, a tap while busy or when it was kept.
+   * With `queued`, and a service that offers the outbox, an action that cannot reach the service is
+   * kept: the interface's toast, then `KEPT_TEXT`, and the form goes on as after a success.
    */
-  send(op: Operation<R>): Promise<R | null>;
+  send(op: Operation<R>, queued?: QueuedAction): Promise<R | null>;
 }
 
 export function useSubmit<R extends Received = Received>(options: SubmitOptions<R> = {}): Submit<R> {
   const page = usePage();
-  const { request, prompts } = useServices();
+  const { request, prompts, outbox } = useServices();
   let inFlight = false;
   let done = false;
 
@@ -57,31 +68,46 @@ export function useSubmit<R extends Received = Received>(options: SubmitOptions<
     get busy() {
       return inFlight || done;
     },
-    async send(op) {
+    async send(op, queued) {
       if (inFlight || done) {
         prompts.toastShow(WAITING_TEXT, options.waitingDuration);
         return null;
       }
       inFlight = true;
-      const reply = await request.send(op);
+      const viaOutbox = queued !== undefined && (await outbox.enabled());
+      const outcome = viaOutbox
+        ? await outbox.take({ op, ...queued, accept: options.accept ?? 'ok' })
+        : { kind: 'answered' as const, reply: await request.send(op) };
       inFlight = false;
+      if (outcome.kind === 'kept') {
+        request.showTransportFailure();
+        setTimeout(() => prompts.toastShow(KEPT_TEXT), DEFAULT_TOAST_MS);
+        finish(options.onKept);
+        return null;
+      }
+      const reply = outcome.reply;
       // a transport failure: the request client has told the member; the form may be sent again
       if (!reply) return null;
       if (!succeeded(reply)) {
         if (options.refusal !== 'silent') prompts.toastShow(replyText(reply), options.refusal?.duration);
         return null;
       }
-      done = true;
       if (options.success !== undefined) prompts.toastShow(options.success);
-      options.onSuccess?.(reply);
-      for (const e of options.events ?? []) page.d_sendEvent(e);
-      const own = options.close;
-      const close = own === undefined ? () => page.closeWin() : own && (() => {
-        own();
-        done = false;
-      });
-      if (close) setTimeout(close, options.closeAfterMs ?? CLOSE_AFTER_MS);
+      finish(() => options.onSuccess?.(reply));
       return reply;
     },
   };
+
+  /** After a success or a kept action: the form's steps, the events, and the close. */
+  function finish(steps?: () => void) {
+    done = true;
+    steps?.();
+    for (const e of options.events ?? []) page.d_sendEvent(e);
+    const own = options.close;
+    const close = own === undefined ? () => page.closeWin() : own && (() => {
+      own();
+      done = false;
+    });
+    if (close) setTimeout(close, options.closeAfterMs ?? CLOSE_AFTER_MS);
+  }
 }

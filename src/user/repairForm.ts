@@ -27,6 +27,8 @@ export interface RequestForm extends SiteForm {
 export interface SendState {
   /** the public addresses of the finished uploads, joined by "," */
   photos: string;
+  /** the strip holds photos the outbox sends with the request, uploaded or not */
+  keptPhotos?: boolean;
   /** a photo of the strip is still uploading */
   uploadBusy: boolean;
   /** a submission is under way */
@@ -56,7 +58,7 @@ export function checkRepairForm(form: RequestForm, state: SendState): CheckFailu
     step(() => siteFails.noRegion(form, false), '请输入所在地区'),
     step(() => siteFails.noAddress(form, false), '请输入具体地址'),
     step(() => form.dateBuy.text === '', '请输入生产时间'),
-    step(() => state.photos === '', '请输上传图片'),
+    step(() => state.photos === '' && !state.keptPhotos, '请输上传图片'),
     step(() => state.uploadBusy, '图片上传中，请稍后...', DEFAULT_TOAST_MS),
     step(() => state.busy, BUSY_TEXT, DEFAULT_TOAST_MS),
   ]) as CheckFailure | null;
@@ -75,7 +77,7 @@ export function checkInstallForm(form: RequestForm, state: SendState): CheckFail
     step(() => siteFails.badPhone(form), '手机号有误！'),
     step(() => siteFails.noRegion(form, false), '请输入所在地区'),
     step(() => siteFails.noAddress(form, false), '请输入具体地址'),
-    step(() => state.photos === '', '请输上传图片'),
+    step(() => state.photos === '' && !state.keptPhotos, '请输上传图片'),
     step(() => state.busy, BUSY_TEXT, DEFAULT_TOAST_MS),
   ]) as CheckFailure | null;
 }

@@ -18,7 +18,7 @@ export type RequestKind = 'repair' | 'install';
 
 export function useRequestForm(kind: RequestKind) {
   const page = usePage();
-  const { store, request, prompts, platform, media } = useServices();
+  const { store, request, prompts, platform, media, outbox } = useServices();
   const pickers = usePickers();
   const form = reactive(emptyRequestForm());
   const strip = media.createStrip({ max: 8, logTap: true });
@@ -49,9 +49,11 @@ export function useRequestForm(kind: RequestKind) {
   }
 
 
-  function AddRepair() {
+  async function AddRepair() {
     const photos = strip.addresses();
-    const state = { photos, uploadBusy: strip.uploadBusy, busy: submit.busy };
+    // with the outbox a photo not uploaded yet goes with the request, and is uploaded first
+    const queued = await outbox.enabled();
+    const state = { photos, keptPhotos: queued && strip.keptPhotos().length > 0, uploadBusy: strip.uploadBusy, busy: submit.busy };
     const failure = kind === 'repair' ? checkRepairForm(form, state) : checkInstallForm(form, state);
     if (failure) {
       prompts.toastShow(failure.text, failure.duration);
@@ -59,7 +61,7 @@ export function useRequestForm(kind: RequestKind) {
     }
     const memberId = store.get_memberId() ?? '';
     const op = AddRepairOp(kind === 'repair' ? repairFields(form, memberId, photos) : installFields(form, memberId, photos));
-    void submit.send(op);
+    void submit.send(op, { photoField: 'questionPhoto', photos: strip.keptPhotos() });
   }
 
   // when the frame is ready: the device's values (when they come), the types early, the member's at once
@@ -73,7 +75,7 @@ export function useRequestForm(kind: RequestKind) {
     userArea: store.get_userArea() ?? '',
     userAddress: store.get_userAddress() ?? '',
   });
-  attachForm(page.frameName, AddRepair);
+  attachForm(page.frameName, () => void AddRepair());
 
   return { form, strip, chooseDeviceType, chooseRepairType, AddRepair };
 }

@@ -29,6 +29,19 @@ export function httpTransportContract(make: (server: StubServer) => Promise<Http
       expect(request.headers.accept).toContain('application/json');
     });
 
+    it('sends the headers it is given beside its own, and none it is not', async () => {
+      const server = newServer().on('POST', '/App_Ashx/ajax_repair.ashx', { json: { status: 'y', info: '' } });
+      const http = await make(server);
+      const headers = { 'Idempotency-Key': 'k-1', 'X-Action-Time': '2024-05-20T09:30:00+08:00' };
+      await http.postForm({ url: URL_, fields: [['op', 'RepairSign']], headers });
+      await http.postForm({ url: URL_, fields: [['op', 'RepairSign']] });
+      const [keyed, plain] = server.requests;
+      expect(keyed.headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-action-time': '2024-05-20T09:30:00+08:00' });
+      expect(keyed.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/i);
+      expect(plain.headers).not.toHaveProperty('idempotency-key');
+      expect(plain.headers).not.toHaveProperty('x-action-time');
+    });
+
     it('answers ok with the parsed JSON reply', async () => {
       const reply = { status: 'y', info: { RowCount: 1, Items: [{ Id: 3, Repairtitle: '空调' }] } };
       const http = await make(newServer().on('POST', '/App_Ashx/ajax_repair.ashx', { json: reply }));

@@ -4,6 +4,7 @@
 import type {
   Address, FormField, HttpResult, Platform, PushNotification, LocalPicture, Position,
 } from '../../src/platform';
+import { createMemoryOutboxStorage } from './memoryOutbox';
 
 export type FakeReply = Record<string, unknown>;
 /** What a scripted handler may answer: a reply, a transport failure, or a promise of either. */
@@ -19,6 +20,8 @@ export interface SentRequest {
   names: string[];
   /** the fields as an object (last value wins) */
   values: Record<string, string>;
+  /** the headers the app added (an extension's), none when it added none */
+  headers: Record<string, string>;
 }
 
 /** A question the app asked (a sheet or a picker), waiting for the test's answer. */
@@ -69,6 +72,7 @@ export function createFakePlatform() {
   };
   const sms = { initOk: true, sent: [] as string[], reply: { ok: true, message: '' }, verified: [] as string[], verifyReply: { ok: true, message: '' } };
   const calls: string[] = [];
+  const outbox = createMemoryOutboxStorage();
 
   function ask<Q, A>(kind: string, question: Q): Promise<A> {
     const queued = autoAnswers.get(kind);
@@ -97,11 +101,11 @@ export function createFakePlatform() {
       setPassword: async ({ password: p }) => void (password = p),
     },
     http: {
-      async postForm({ url, fields }): Promise<HttpResult> {
+      async postForm({ url, fields, headers }): Promise<HttpResult> {
         const path = url.replace(/^https?:\/\/[^/]+/, '');
         const values = Object.fromEntries(fields);
         const op = values.op ?? '';
-        const req: SentRequest = { path, op, fields: [...fields], names: fields.map((f) => f[0]), values };
+        const req: SentRequest = { path, op, fields: [...fields], names: fields.map((f) => f[0]), values, headers: { ...headers } };
         requests.push(req);
         if (!network.online) return { ok: false, reason: 'offline' };
         const h = handlers.get(keyOf(path, op)) ?? handlers.get(keyOf('*', op));
@@ -187,6 +191,7 @@ export function createFakePlatform() {
       verifyCode: async ({ phone, code }) => { sms.verified.push(`${phone}:${code}`); return sms.verifyReply; },
     },
     dialer: { call: ({ number }) => void calls.push(number) },
+    outbox,
   };
 
   return {
@@ -252,6 +257,8 @@ export function createFakePlatform() {
     push,
     sms,
     calls,
+    /** the outbox's store: `outbox.disk.actions` is what the phone keeps */
+    outbox,
   };
 }
 

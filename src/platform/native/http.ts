@@ -46,11 +46,12 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
   }
 
   return {
-    postForm: ({ url, fields }) =>
+    postForm: ({ url, fields, headers }) =>
       exchange(() =>
         http.post({
           url,
           headers: {
+            ...headers,
             'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
             Accept: 'application/json',
           },

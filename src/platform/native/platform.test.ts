@@ -76,7 +76,7 @@ describe('native platform', () => {
     expect(Object.keys(platform).sort()).toEqual(
       [
         'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kv', 'lifecycle',
-        'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
+        'network', 'outbox', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
       ].sort(),
     );
   });

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import { BackGuard } from '../web/backGuard';
 import { createWebDialer } from '../web/dialer';
+import { createWebOutboxStorage } from '../web/outboxStorage';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebGeocoder } from '../web/map';
 import { createWebPhotoStore } from '../web/photoStore';
@@ -83,5 +84,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     push: createNativePush({ push: plugins.push, preferences: plugins.preferences, http, serverBase, os }),
     sms: createWebSms({ serverBase, http }),
     dialer: createWebDialer({ navigate: plugins.openExternal }),
+    // the WebView's IndexedDB lives in the app's own data folder: it lasts as the app does
+    outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
   };
 }

@@ -14,13 +14,13 @@ export function createNativePositioning(deps: { geolocation: GeolocationApi; tim
   return {
     async locate(): Promise<Position | null> {
       try {
-        const { coords } = await geolocation.getCurrentPosition({
+        const { coords, timestamp } = await geolocation.getCurrentPosition({
           enableHighAccuracy: true,
           maximumAge: 0,
           timeout: deps.timeoutMs ?? 20_000,
         });
         if (!Number.isFinite(coords.longitude) || !Number.isFinite(coords.latitude)) return null;
-        return { lon: coords.longitude, lat: coords.latitude };
+        return { lon: coords.longitude, lat: coords.latitude, ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}), ...(Number.isFinite(timestamp) ? { at: timestamp } : {}) };
       } catch {
         return null;
       }

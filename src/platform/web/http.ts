@@ -49,10 +49,10 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
 
   return {
     /** One form POST; the result says how it went. */
-    postForm: ({ url, fields }) =>
+    postForm: ({ url, fields, headers }) =>
       exchange(url, {
         method: 'POST',
-        headers: { 'Content-Type': FORM_TYPE },
+        headers: { ...headers, 'Content-Type': FORM_TYPE },
         body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
       }),
     /** One GET of a JSON document. */

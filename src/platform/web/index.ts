@@ -4,6 +4,7 @@ import { createWebCamera } from './camera';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDialer } from './dialer';
+import { createWebOutboxStorage } from './outboxStorage';
 import { createWebDialogs } from './dialogs';
 import { createFetchTransport, createWebNetworkMonitor } from './http';
 import { createWebKeyValueStore } from './keyValueStore';
@@ -50,5 +51,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     push: createWebPushService({ serverBase, http: hasFetch ? http : undefined, deviceId: () => device.deviceId() }),
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
+    outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
   };
 }

@@ -11,7 +11,7 @@ export function createWebPositioning(options: { geolocation?: Geolocation } = {}
       return new Promise<Position | null>((resolve) => {
         try {
           geolocation.getCurrentPosition(
-            ({ coords }) => resolve({ lon: coords.longitude, lat: coords.latitude }),
+            ({ coords, timestamp }) => resolve({ lon: coords.longitude, lat: coords.latitude, accuracy: coords.accuracy, at: timestamp }),
             () => resolve(null),
             { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
           );

@@ -1,7 +1,7 @@
 // The photo strip of a form: thumbnails shown at once, each uploaded as it is added, a delete
 // mark, another try after a failure, and the address list the form sends.
 import { getCurrentScope, markRaw, onScopeDispose, reactive } from 'vue';
-import type { LocalPicture } from '../../platform';
+import type { KeptPhoto, LocalPicture } from '../../platform';
 import { pictureList } from '../../server';
 import { UPLOAD_TEXT, type MediaSteps, type UploadState } from './steps';
 
@@ -32,6 +32,8 @@ export interface PhotoStrip {
   logTap: boolean;
   /** Public addresses of the finished uploads, in strip order, joined by "," without spaces. */
   addresses(): string;
+  /** Every photo in strip order for the outbox: its address once uploaded, else the file itself. */
+  keptPhotos(): KeptPhoto[];
   /** The add button: the limit toast, or the photo choice for the room left. */
   add(logTap?: boolean): Promise<void>;
   /** Adds chosen photos (at most the room left) and uploads each at once. */
@@ -96,6 +98,12 @@ export function createPhotoStrip(steps: MediaSteps, options: { max?: number; log
     addresses: (): string => {
       return pictureList(strip.items.filter((t) => t.state === 'done').map((t) => t.data));
     },
+    keptPhotos: (): KeptPhoto[] =>
+      strip.items.flatMap((t): KeptPhoto[] => {
+        if (t.state === 'done') return [{ url: t.data }];
+        const pic = pictures.get(t.id);
+        return pic ? [{ data: pic.data }] : [];
+      }),
     add: async (logTap?: boolean): Promise<void> => {
       if (logTap ?? strip.logTap) steps.log('点击个人照片了');
       const present = strip.items.length;
