@@ -13,11 +13,17 @@ export class Capabilities {
     private readonly base: string,
   ) {}
 
-  /** Reads the document, once; later calls wait for the same reading. Never fails. */
+  /**
+   * Reads the document, once; later calls wait for the same reading. Never fails. A start with no
+   * network learns nothing: the next call asks again, so the extensions come with the connection.
+   */
   load(): Promise<void> {
     this.loading ??= this.http.getJson({ url: this.base + CAPABILITIES_PATH }).then(
-      (res) => void (this.offered = res.ok ? readCapabilities(res.body) : new Map()),
-      () => undefined,
+      (res) => {
+        this.offered = res.ok ? readCapabilities(res.body) : new Map();
+        if (!res.ok && res.reason === 'offline') this.loading = null;
+      },
+      () => void (this.loading = null),
     );
     return this.loading;
   }

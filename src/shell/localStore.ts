@@ -6,7 +6,9 @@ export type StoreKey =
   | 'location' | 'userLon' | 'userLat'
   | 'userProvince' | 'userCity' | 'userArea' | 'userAddress' | 'userAddDetailed'
   | 'IsSign' | 'registrationId' | 'bindSendId'
-  | 'privacyAgreed' | 'permissionsExplained';
+  | 'privacyAgreed' | 'permissionsExplained'
+  /** the fault types as last loaded, for a handling record kept while offline */
+  | 'repairSolutions';
 
 /**
  * The small state kept on the phone between runs. Reads go to the store every time (nothing is
