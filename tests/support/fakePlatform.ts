@@ -215,7 +215,7 @@ export function createFakePlatform() {
         documents.set(path, doc);
       },
       /** Answers a JSON body sent with the method to the path. */
-      answerJson(method: 'POST' | 'PUT', path: string, h: FakeReply | ((body: any) => HandlerResult)) {
+      answerJson(method: 'POST' | 'PUT', path: string, h: HandlerResult | ((body: any) => HandlerResult)) {
         jsonAnswers.set(`${method} ${path}`, typeof h === 'function' ? h : () => h);
       },
       /** the JSON bodies sent, oldest first */
