@@ -71,5 +71,6 @@
     event.waitUntil(openApp(event.notification));
   });
 
-  self.ivoraNotifications = { linkOf: linkOf, OPENED_MESSAGE: OPENED_MESSAGE };
+  // what a click runs, reachable from the worker's console (and the browser journeys)
+  self.ivoraNotifications = { linkOf: linkOf, openApp: openApp, OPENED_MESSAGE: OPENED_MESSAGE };
 })();
