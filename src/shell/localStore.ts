@@ -7,6 +7,7 @@ export type StoreKey =
   | 'userProvince' | 'userCity' | 'userArea' | 'userAddress' | 'userAddDetailed'
   | 'IsSign' | 'registrationId' | 'bindSendId'
   | 'privacyAgreed' | 'permissionsExplained'
+  | 'notifyAsked'
   /** the fault types as last loaded, for a handling record kept while offline */
   | 'repairSolutions';
 
