@@ -9,7 +9,8 @@ import { useServices } from '../shell/services';
 import { NO_FIX_TEXT } from '../shell/locationService';
 import { MemberSign, isOk } from '../server';
 import type { Address } from '../platform';
-import { createFixSign, sendSign } from './signLog';
+import { createFixSign, keptFix, sendSign } from './signLog';
+import { showKeptToasts } from '../shell/submit';
 
 /** How long "签到成功" and the dim layer stay. */
 export const CONFIRM_MS = 1000;
@@ -65,10 +66,22 @@ export function useDutySign() {
         return;
       }
       sent = true;
-      void request.send(MemberSign(storedSignFields())).then((reply) => {
-        if (isOk(reply)) confirm();
-      });
+      void sendHomeSign(MemberSign(storedSignFields()));
     });
+  }
+
+  /** The home tab's sign-in: through the outbox when the service offers it, kept with its fix when it cannot go. */
+  async function sendHomeSign(op: ReturnType<typeof MemberSign>): Promise<void> {
+    if (!(await outbox.enabled())) {
+      if (isOk(await request.send(op))) confirm();
+      return;
+    }
+    const at = location.lastFix;
+    const outcome = await outbox.take({ op, ...(at ? { fix: keptFix(location, at.lon, at.lat) } : {}) });
+    if (outcome.kind === 'kept') {
+      showKeptToasts(request, prompts);
+      confirm();
+    } else if (isOk(outcome.reply)) confirm();
   }
 
   /** From the personal centre: one request at a time; a refusal shows its text for 2 s. */

@@ -2,6 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
+import { CAPABILITIES_PATH } from '../server';
+import { DEFAULT_TOAST_MS } from '../shell/prompts';
+import { KEPT_TEXT } from '../shell/submit';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const WIN = 'handle_head';
@@ -162,5 +166,63 @@ describe('维修完成', () => {
     await finish(a);
     expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
     expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+  });
+});
+
+describe('维修完成 with the service’s outbox', () => {
+  async function openWithOutbox() {
+    const fake = createFakePlatform();
+    fake.server.serve(CAPABILITIES_PATH, { extensions: { idempotencyKey: {}, actionTime: {} } });
+    const app = await booted.boot({ store: ENGINEER_STORE, fake });
+    app.fake.server.on(REPAIR, 'GetRepairSolution', { status: 'y', info: SOLUTIONS });
+    app.fake.server.on(REPAIR, 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
+    await app.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });
+    await app.settle(700);
+    return app;
+  }
+
+  it('keeps the record with both photo files when there is no network, says so, and closes as after a success', async () => {
+    const a = await openWithOutbox();
+    await chooseType(a, 1);
+    a.fake.network.online = false;
+    a.fake.upload.mode = 'fail';
+    type(a, 'intro', '更换压缩机电容');
+    type(a, 'fee', '120');
+    a.fake.camera.queue(a.fake.picture('a'), a.fake.picture('b'));
+    a.fake.answerNext('sheet', 1);
+    await a.click('[data-action="add-photo"]', WIN, BODY);
+    await a.settle(1000);
+    await finish(a);
+    await a.settle(0);
+    expect(a.fake.lastToast()?.text).toBe('亲，你不打算开网络了吗？');
+    await a.settle(DEFAULT_TOAST_MS);
+    expect(a.fake.lastToast()?.text).toBe(KEPT_TEXT);
+    expect(a.windows()).not.toContain(WIN);
+    const [kept] = [...a.fake.outbox.disk.actions.values()];
+    expect([kept.op, kept.orderId, kept.state, kept.fields.intro, kept.photos.length]).toEqual(['RepairWork', '12', 'waiting', '更换压缩机电容', 2]);
+    // the files themselves, none uploaded yet
+    expect(kept.photos.every((p) => p.data !== undefined && p.url === undefined)).toBe(true);
+
+    // the network comes back: photos first, then the record with their addresses, under its key
+    a.fake.upload.mode = 'auto';
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '提交成功' });
+    a.fake.network.goOnline();
+    await a.settle(100);
+    const sent = a.fake.server.last('RepairWork')!;
+    expect(sent.values.photo).toBe('http://files.test/1.jpg,http://files.test/2.jpg');
+    expect(sent.headers['Idempotency-Key']).toBe(kept.id);
+    expect(sent.headers['X-Action-Time']).toBe(kept.takenAt);
+    expect(a.fake.outbox.disk.actions.size).toBe(0);
+  });
+
+  it('sends a record at once when the network is there, with its key, and keeps nothing', async () => {
+    const a = await openWithOutbox();
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '提交成功' });
+    await fill(a);
+    await finish(a);
+    await a.settle(0);
+    expect(a.fake.lastToast()).toEqual({ text: '提交成功！', duration: 2000 });
+    expect(a.fake.server.last('RepairWork')!.headers['Idempotency-Key']).toBeTruthy();
+    expect(a.fake.outbox.disk.actions.size).toBe(0);
   });
 });

@@ -8,8 +8,7 @@ import { NO_FIX_TEXT, type LocationService } from '../shell/locationService';
 import { isRefused, replyText, type Operation, type Reply } from '../server';
 import type { KeptFix } from '../platform';
 import type { Outbox } from '../shell/outbox/outbox';
-import { KEPT_TEXT } from '../shell/submit';
-import { DEFAULT_TOAST_MS } from '../shell/prompts';
+import { showKeptToasts } from '../shell/submit';
 
 export function signLogLines(store: LocalStore, lon: number, lat: number, fields: Readonly<Record<string, string>>): string[] {
   const v = (s: string | undefined) => s ?? '';
@@ -92,8 +91,7 @@ export function sendSign(
       const outcome = await deps.outbox.take({ op, orderId: fix.orderId, accept: 'notRefused', fix: kept });
       if (outcome.kind === 'kept') {
         release();
-        deps.request.showTransportFailure();
-        setTimeout(() => deps.prompts.toastShow(KEPT_TEXT), DEFAULT_TOAST_MS);
+        showKeptToasts(deps.request, deps.prompts);
         onSigned();
         return;
       }

@@ -22,16 +22,14 @@ describe('the capabilities of the service', () => {
     const capabilities = new Capabilities(fake.platform.http, BASE);
     expect(await capabilities.addressOf(SIGN_OUT)).toBe(address);
     expect(await capabilities.offers(SIGN_OUT)).toBe(address !== null);
-    // with no connection each question asks again; any answer is kept
-    const asks = doc !== undefined && 'fail' in doc && doc.fail === 'offline' ? 2 : 1;
-    expect(fake.server.gets).toEqual(Array(asks).fill('/ext/capabilities'));
+    expect(fake.server.gets).toEqual(['/ext/capabilities']);
   });
 
   it('learns the extensions once the connection comes, after a start without one', async () => {
     const fake = createFakePlatform();
     fake.server.serve('/ext/capabilities', { extensions: { signOut: { path: SIGN_OUT_PATH } } });
     fake.network.online = false;
-    const capabilities = new Capabilities(fake.platform.http, BASE);
+    const capabilities = new Capabilities(fake.platform.http, BASE, fake.platform.network);
     expect(await capabilities.offers(SIGN_OUT)).toBe(false);
     fake.network.online = true;
     expect(await capabilities.offers(SIGN_OUT)).toBe(true);

@@ -1,7 +1,7 @@
 // The extensions the service offers beyond the interface, read once at start from its
 // capabilities document. A service that has none (the document missing, unreachable or not one)
 // offers nothing, and the app then sends no extension request at all.
-import type { HttpTransport } from '../platform';
+import type { HttpTransport, NetworkMonitor } from '../platform';
 import { CAPABILITIES_PATH, readCapabilities, type ExtensionEntry } from '../server';
 
 export class Capabilities {
@@ -11,17 +11,19 @@ export class Capabilities {
   constructor(
     private readonly http: HttpTransport,
     private readonly base: string,
+    private readonly network?: NetworkMonitor,
   ) {}
 
   /**
-   * Reads the document, once; later calls wait for the same reading. Never fails. A start with no
-   * network learns nothing: the next call asks again, so the extensions come with the connection.
+   * Reads the document, once; later calls wait for the same reading. Never fails. A start while
+   * the phone has no network learns nothing: the next call asks again, so the extensions come with
+   * the connection (a service that cannot be reached is asked once, like one without the document).
    */
   load(): Promise<void> {
     this.loading ??= this.http.getJson({ url: this.base + CAPABILITIES_PATH }).then(
       (res) => {
         this.offered = res.ok ? readCapabilities(res.body) : new Map();
-        if (!res.ok && res.reason === 'offline') this.loading = null;
+        if (!res.ok && res.reason === 'offline' && this.network && !this.network.isOnline()) this.loading = null;
       },
       () => void (this.loading = null),
     );

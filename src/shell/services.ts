@@ -55,7 +55,7 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const media = new MediaUploader({ ...platform, explain: (kind) => explainOnce(store, platform.dialogs, kind) }, request, prompts);
   const deepLinks = new DeepLinks(navigator, store, prompts, request);
   const pushBinder = new PushBinder(platform.push, platform.device, store, prompts, (link, n) => void deepLinks.open(link, n));
-  const capabilities = new Capabilities(platform.http, options.serverBase);
+  const capabilities = new Capabilities(platform.http, options.serverBase, platform.network);
   const outbox = new Outbox({
     storage: platform.outbox,
     request,

@@ -12,6 +12,12 @@ import type { NewAction } from './outbox/outbox';
 /** What the member reads after the interface's toast when an action was kept for later. */
 export const KEPT_TEXT = '已保存，联网后自动提交';
 
+/** After an action was kept: the interface's toast for the failure, then `KEPT_TEXT` once it has gone. */
+export function showKeptToasts(request: { showTransportFailure(): void }, prompts: { toastShow(text: string): void }): void {
+  request.showTransportFailure();
+  setTimeout(() => prompts.toastShow(KEPT_TEXT), DEFAULT_TOAST_MS);
+}
+
 /** How a form's action goes into the outbox, when the service offers one. */
 export type QueuedAction = Omit<NewAction<unknown>, 'op' | 'accept'>;
 
@@ -80,8 +86,7 @@ export function useSubmit<R extends Received = Received>(options: SubmitOptions<
         : { kind: 'answered' as const, reply: await request.send(op) };
       inFlight = false;
       if (outcome.kind === 'kept') {
-        request.showTransportFailure();
-        setTimeout(() => prompts.toastShow(KEPT_TEXT), DEFAULT_TOAST_MS);
+        showKeptToasts(request, prompts);
         finish(options.onKept);
         return null;
       }

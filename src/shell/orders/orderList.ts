@@ -2,6 +2,7 @@
 // "我的工单"): one status at a time, ten rows a page. The status row, its counters and the paging
 // triggers belong to the frame's window; the two meet through the window's controller.
 import { usePage } from '../pageContext';
+import { useServices } from '../services';
 import { useTabbedList } from '../tabbedList';
 import { GetRepairList, isRefused, replyText, type RepairListStatus } from '../../server';
 import { listRow } from './orderRow';
@@ -35,5 +36,12 @@ export function useOrderList(options: OrderListOptions) {
 
   for (const [event, status] of Object.entries(options.reloadOn ?? {})) page.d_addEventListener(event, () => reloadWith(status));
 
-  return { pager, rows, pulled, reachedEnd, openRow };
+  // a pull-down also sends what the outbox keeps (nothing is sent when the service offers none)
+  const { outbox } = useServices();
+  const pulledDown = () => {
+    void outbox.replay();
+    pulled();
+  };
+
+  return { pager, rows, pulled: pulledDown, reachedEnd, openRow };
 }

@@ -173,10 +173,8 @@ export class Outbox {
   }
 
   /** Deletes a kept action (after the member confirmed). */
-  async remove(id: string): Promise<void> {
-    await this.deps.storage.delete(id);
-    const i = this.actions.findIndex((a) => a.id === id);
-    if (i >= 0) this.actions.splice(i, 1);
+  remove(id: string): Promise<void> {
+    return this.forget(id);
   }
 
   /** Under the lock: the stored queue as it is now, each in turn until one cannot reach the service. */
@@ -192,18 +190,17 @@ export class Outbox {
   }
 
   private async send(action: KeptAction): Promise<Step> {
-    const storage = this.deps.storage;
-    await storage.put({ ...action, state: 'sending' });
+    await this.save({ ...action, state: 'sending' });
     for (const photo of action.photos) {
       if (photo.url || !photo.data) continue;
       const url = await this.upload(photo.data);
       if (!url) {
-        await storage.put({ ...action, state: 'waiting' });
+        await this.save({ ...action, state: 'waiting' });
         return 'stopped';
       }
       // kept at once: a crash before the operation goes finds the address next time
       photo.url = url;
-      await storage.put({ ...action, state: 'sending' });
+      await this.save({ ...action, state: 'sending' });
     }
     const fields = { ...action.fields };
     if (action.photoField) fields[action.photoField] = pictureList(action.photos.map((p) => p.url ?? ''));
@@ -211,18 +208,31 @@ export class Outbox {
     if (await this.deps.capabilities.offers(ACTION_TIME)) headers[ACTION_TIME_HEADER] = action.takenAt;
     const reply = await this.deps.request.send({ path: action.path as Operation['path'], fields }, { headers, quiet: true });
     if (!reply) {
-      await storage.put({ ...action, state: 'waiting' });
+      await this.save({ ...action, state: 'waiting' });
       return 'stopped';
     }
     const accepted = action.accept === 'notRefused' ? !isRefused(reply) : isOk(reply);
     if (accepted) {
-      await storage.delete(action.id);
+      await this.forget(action.id);
       this.outcomes.set(action.id, { step: 'done', reply });
       return 'done';
     }
-    await storage.put({ ...action, state: 'refused', reason: replyText(reply) });
+    await this.save({ ...action, state: 'refused', reason: replyText(reply) });
     this.outcomes.set(action.id, { step: 'refused', reply });
     return 'refused';
+  }
+
+  /** Keeps the action's new version, and shows it ("发送中" while it goes). */
+  private async save(action: KeptAction): Promise<void> {
+    await this.deps.storage.put(action);
+    const i = this.actions.findIndex((a) => a.id === action.id);
+    if (i >= 0) this.actions.splice(i, 1, action);
+  }
+
+  private async forget(id: string): Promise<void> {
+    await this.deps.storage.delete(id);
+    const i = this.actions.findIndex((a) => a.id === id);
+    if (i >= 0) this.actions.splice(i, 1);
   }
 
   /** One photo's upload, tried again after each wait of the back-off; null when every try failed. */
