@@ -1,0 +1,35 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startService } from '../tests/e2e/harness';
+const FAST_3G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+async function throttled(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, locale: 'zh-CN', geolocation: { longitude: 113.93, latitude: 22.53 }, permissions: ['geolocation'] });
+  await context.addInitScript(() => { localStorage.setItem('ivora:privacyAgreed', '1'); localStorage.setItem('ivora:permissionsExplained', 'location,camera,photos'); });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  return page;
+}
+const service = await startService();
+const browser = await launchBrowser();
+const page = await throttled(browser);
+let t0 = 0;
+const log: string[] = [];
+page.on('request', (r) => { if (t0) log.push(`${Date.now() - t0} start ${r.method()} ${r.url().replace(service.url, '')} ${r.postData()?.slice(0, 40) ?? ''}`); });
+page.on('requestfinished', async (r) => { if (t0) { const s = await r.sizes().catch(() => null); log.push(`${Date.now() - t0} done  ${r.url().replace(service.url, '')} ${s?.responseBodySize ?? ''}`); } });
+await page.goto(service.url + '/');
+await page.locator('[data-tab="1"]').click();
+const login = page.locator('[data-window="login_head"]');
+await login.locator('input[name="tel"]').fill('13800000001');
+await login.locator('input[name="pwd"]').fill('demo1234');
+await page.waitForTimeout(3000);
+t0 = Date.now();
+await login.locator('[data-action="login"]').click();
+await login.waitFor({ state: 'detached', timeout: 60000 });
+log.push(`${Date.now() - t0} login gone`);
+await page.locator('[data-window="root"] [data-tab="1"]').click();
+await page.locator('[data-window="root"] [data-frame="main_order"] [data-row="order"]').first().waitFor({ timeout: 60000 });
+log.push(`${Date.now() - t0} first row`);
+console.log(log.join('\n'));
+await browser.close();
+await service.stop();
