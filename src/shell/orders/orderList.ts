@@ -18,7 +18,7 @@ export interface OrderListOptions {
 
 export function useOrderList(options: OrderListOptions) {
   const page = usePage();
-  const { pager, rows, reloadWith, pulled, reachedEnd } = useTabbedList({
+  const { pager, rows, busy, reloadWith, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
@@ -43,5 +43,5 @@ export function useOrderList(options: OrderListOptions) {
     pulled();
   };
 
-  return { pager, rows, pulled: pulledDown, reachedEnd, openRow };
+  return { pager, rows, busy, pulled: pulledDown, reachedEnd, openRow };
 }
