@@ -141,7 +141,7 @@ describe('the engineer', () => {
     await details.locator('[data-footer="现场签到"]').click();
     await details.locator('[data-sign-confirm]').waitFor();
     // the loader fades out meanwhile
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10000 }).toBe(0);
     await stillScreen(page);
     await shot(page, 'engineer-onsite-signed');
     await details.locator('[data-footer="维修日志"]').waitFor();
@@ -169,7 +169,7 @@ describe('the engineer', () => {
     await closeWindow(page, 'workOrderDetails_head');
     await orders.locator('[data-status="3"]').click();
     await expect.poll(() => orderRow(orders, filed.deviceNo).locator('[data-badge]').innerText(), { timeout: 10000 }).toBe('已完成');
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10000 }).toBe(0);
     await shot(page, 'engineer-orders-completed');
 
     // the customer, on his own session, finds it completed
