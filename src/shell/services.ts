@@ -10,6 +10,7 @@ import { MediaUploader } from './mediaUploader';
 import { PushBinder } from './pushBinder';
 import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
+import { KeptReplies } from './keptReplies';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -25,6 +26,8 @@ export interface Services {
   pushBinder: PushBinder;
   /** the extensions the service offers beyond the interface */
   capabilities: Capabilities;
+  /** the last replies of lists and details, shown again when a load fails in transport */
+  kept: KeptReplies;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -48,7 +51,10 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const capabilities = new Capabilities(platform.http, options.serverBase);
   // read at start, so a later sign-out need not wait for it
   void capabilities.load();
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, serverBase: options.serverBase };
+  const kept = new KeptReplies(platform.kept, () => store.get_memberId());
+  // what one member saw is never shown to the next: sign-out and sign-in forget it all
+  store.onMemberChange(() => void kept.clear());
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, kept, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');
