@@ -86,6 +86,8 @@ describe('lists and details with no network', () => {
     const orders = frame(page, 'root', 'main_order');
     await poll(() => orders.locator('[data-row="order"]').count()).toBeGreaterThan(0);
     const ids = await rowIds(orders);
+    // the first is opened online, the last never
+    expect(ids.length).toBeGreaterThan(1);
     expect(await bar(page, 'root').count()).toBe(0);
     await orders.locator('[data-row="order"]').first().click();
     const details = await windowShown(page, 'workOrderDetails_head');
@@ -123,6 +125,12 @@ describe('lists and details with no network', () => {
     await poll(() => offlineDetails.locator('[data-frame="workOrderDetails_body"] [data-section="信息描述"]').innerText()).toBe(seenDetails);
     await expectBar(page, 'workOrderDetails_head', minutes);
     await shot(page, 'kept-customer-details');
+    await closeWindow(page, 'workOrderDetails_head');
+    // a work order never opened offers its retry, and no bar
+    await offlineOrders.locator('[data-row="order"]').last().click();
+    const neverOpened = await windowShown(page, 'workOrderDetails_head');
+    await neverOpened.locator('[data-action="retry-first-load"]').first().waitFor({ state: 'visible' });
+    expect(await bar(page, 'workOrderDetails_head').count()).toBe(0);
     await closeWindow(page, 'workOrderDetails_head');
 
     // the devices were never opened: their window offers the retry, and no bar
