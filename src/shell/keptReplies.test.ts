@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keptReplyStoreContract } from '../../tests/contracts/keptReplyStore.contract';
-import { createFakePlatform, memoryKeptReplies, type FakePlatform } from '../../tests/support/fakePlatform';
+import { createFakePlatform, memoryKeptReplies, type FakePlatform, type FakeReply } from '../../tests/support/fakePlatform';
 import { AddRepair, GetDeviceList, GetRepairInfo, GetRepairList, MemberInfo, PATHS, type Operation } from '../server';
 import type { KeptReplyStore } from '../platform';
 import { KeptReplies, offlineNote, type KeptLimits } from './keptReplies';
@@ -193,7 +193,7 @@ describe('requests through the kept replies', () => {
 
   it('does not keep a reply that comes after the member changed', async () => {
     const requests = s.kept.requestsFor(s.request, 'w', '');
-    let answer!: (r: object) => void;
+    let answer!: (r: FakeReply) => void;
     fake.server.on(PATHS.repair, 'GetRepairInfo', () => new Promise((r) => (answer = r)));
     const asked = requests.send(GetRepairInfo({ repairId: 3 }));
     await Promise.resolve();
