@@ -9,6 +9,7 @@ import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
 import type { OutboxStorage } from './outbox';
+import type { KeptReplyStore } from './keptReplies';
 
 export type * from './keyValueStore';
 export type * from './credentialStore';
@@ -21,6 +22,8 @@ export type * from './push';
 export type * from './sms';
 export type * from './dialer';
 export type * from './outbox';
+export type * from './keptReplies';
+export { KEPT_NAME } from './keptReplies';
 export { NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
@@ -43,4 +46,6 @@ export interface Platform {
   dialer: Dialer;
   /** the actions kept until the service has them */
   outbox: OutboxStorage;
+  /** the last replies of lists and details, shown again offline */
+  kept: KeptReplyStore;
 }

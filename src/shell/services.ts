@@ -13,6 +13,7 @@ import { WebPushTargets } from './webPushTargets';
 import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
 import { Outbox } from './outbox/outbox';
+import { KeptReplies } from './keptReplies';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -34,6 +35,8 @@ export interface Services {
   capabilities: Capabilities;
   /** actions kept on the phone until the service has them (only when it offers keys) */
   outbox: Outbox;
+  /** the last replies of lists and details, shown again when a load fails in transport */
+  kept: KeptReplies;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -68,8 +71,11 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   // read at start, so a later sign-out need not wait for it; what was kept goes as soon as it can
   void capabilities.load().then(() => outbox.replay());
   platform.network.onChange({ lost: () => undefined, back: () => void outbox.replay() });
+  const kept = new KeptReplies(platform.kept, () => store.get_memberId());
+  // what one member saw is never shown to the next: sign-out and sign-in forget it all
+  store.onMemberChange(() => void kept.clear());
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, outbox, serverBase: options.serverBase };
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

@@ -10,6 +10,7 @@ import { createWebSms } from '../web/sms';
 import { createNativeCamera, type CameraApi } from './camera';
 import { createNativeCredentialStore, type SecureStorageApi } from './credentialStore';
 import { createNativeHttpTransport, createNativeNetworkMonitor, type NativeHttpApi, type NetworkApi } from './http';
+import { createNativeKeptReplyStore, type KeptFilesystemApi } from './keptReplyStore';
 import { createNativeKeyValueStore, type PreferencesApi } from './keyValueStore';
 import { createNativeDeviceInfo, createNativeLifecycle, type AppApi, type DeviceApi } from './lifecycle';
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
@@ -23,7 +24,7 @@ export interface NativePlugins {
   app: AppApi;
   camera: CameraApi;
   device: DeviceApi;
-  filesystem: FilesystemApi;
+  filesystem: FilesystemApi & KeptFilesystemApi;
   geolocation: GeolocationApi;
   http: NativeHttpApi;
   keyboard: KeyboardApi;
@@ -86,5 +87,6 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     dialer: createWebDialer({ navigate: plugins.openExternal }),
     // the WebView's IndexedDB lives in the app's own data folder: it lasts as the app does
     outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
+    kept: createNativeKeptReplyStore({ filesystem: plugins.filesystem }),
   };
 }

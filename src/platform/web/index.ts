@@ -7,6 +7,7 @@ import { createWebDialer } from './dialer';
 import { createWebOutboxStorage } from './outboxStorage';
 import { createWebDialogs } from './dialogs';
 import { createFetchTransport, createWebNetworkMonitor } from './http';
+import { createWebKeptReplyStore } from './keptReplyStore';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLifecycle } from './lifecycle';
 import { createWebGeocoder, createWebPositioning } from './map';
@@ -72,5 +73,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
     outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
+    kept: createWebKeptReplyStore(),
   };
 }
