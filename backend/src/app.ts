@@ -148,6 +148,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const push = createPush({
     db,
     sessionMemberId,
+    sessionKey: (req) => sessions.keyOf(req),
+    clock,
+    webPushPublicKey: config.push?.webPush?.publicKey,
     databaseUrl: config.databaseUrl,
     senders: buildSenders(config.push ?? {}),
     async admitRegistration(req) {
@@ -157,6 +160,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(sms.plugin);
   await app.register(push.plugin);
+  // a device bound through a session stops getting notifications once that session ends
+  sessions.onEnd((keys) => push.forgetSessions(keys));
   const documentViewers: DocumentViewer[] = [async (req, ownerId) => (await sessionMemberId(req)) === ownerId];
   app.decorate('documentViewers', documentViewers);
   await app.register(filesPlugin, {

@@ -51,3 +51,37 @@ export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
   }
   return offered;
 }
+
+/**
+ * Push targets beside `/push/bind`: `GET <path>/web-push-key` gives `{ publicKey }` (the VAPID key;
+ * 404 when the service has no Web Push), `POST <path>` JSON `{ platform: "webpush", subscription }`
+ * keeps the browser's subscription for the signed-in member and session (`{ ok: true }`).
+ */
+export const PUSH_TARGETS = 'pushTargets';
+export const PUSH_TARGETS_PATH = '/ext/push/targets';
+
+/** What a notification carries to the phone or browser (Web Push JSON; FCM data; APNs key `ivora`). */
+export interface NotificationPayload {
+  title: string;
+  body: string;
+  kind: NotificationKind;
+  /** what a tap opens: a work order, the certification screen, a complaint; `url` the service report */
+  open: { screen: 'order' | 'certification' | 'complaint'; id?: string; url?: string };
+}
+
+export const ENGINEER_KINDS = ['assigned', 'reassignedAway', 'urged', 'cancelled', 'certification', 'reminder'] as const;
+export const CUSTOMER_KINDS = ['appointed', 'onSite', 'completed', 'cancelled', 'complaintReply'] as const;
+export type NotificationKind = (typeof ENGINEER_KINDS)[number] | (typeof CUSTOMER_KINDS)[number];
+
+/**
+ * The member's notification choices: `GET <path>` gives them, `PUT <path>` (any part of them)
+ * stores and gives the whole. Only the kinds of the member's role are listed; quiet hours hold
+ * reminders only.
+ */
+export const NOTIFY_SETTINGS = 'notifySettings';
+export const NOTIFY_SETTINGS_PATH = '/ext/notify/settings';
+
+export interface NotifySettingsDocument {
+  kinds: Partial<Record<NotificationKind, boolean>>;
+  quietHours: { enabled: boolean; from: string; to: string };
+}
