@@ -34,6 +34,7 @@ import { isCrossSite } from './limits/requestOrigin';
 import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { serveHealth } from './health';
+import { notifyMigrations, preferring, registerNotifySettings } from './notify';
 import { createPush, pushMigrations } from './push';
 import { buildSenders } from './push/build';
 import { operationFamilies } from './routes/families';
@@ -107,7 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = createDb(config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations);
+  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations, notifyMigrations);
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
@@ -183,7 +184,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     sessions,
     sms: options.sms ?? sms,
-    push: options.push ?? push,
+    // the kinds a member switched off are not sent, whoever raises them
+    push: preferring(db, options.push ?? push),
     config,
     log: app.log,
     quotas,
@@ -193,6 +195,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   registerSignOut(app);
   offerExactlyOnce(app);
+  registerNotifySettings(app, db);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,
     db: consoleDb(db),

@@ -16,13 +16,9 @@ import { insertMember } from '../src/db/members';
 import type { MemberTable } from '../src/db/schema';
 import { localStamp, zonedMoment } from '../src/db/time';
 import type { Insertable } from 'kysely';
+import type { OutgoingMessage } from '../src/push/senders';
 
-export interface Push {
-  memberId: number;
-  title: string;
-  content: string;
-  extra: string;
-}
+export type Push = { memberId: number } & OutgoingMessage;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -224,6 +220,22 @@ export const CONTACT_AND_SITE = {
   area: '南山区',
   address: '科技园1号',
 };
+
+/** The fields of a repair request as the phone sends them. */
+export function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
+  return {
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo,
+    ...CONTACT_AND_SITE,
+    questionIntro: '屏幕不亮',
+    questionPhoto: 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg',
+    repairType: 2,
+    dateBuy: '2016年7月21日',
+    ...extra,
+  };
+}
 
 /** Adds a member straight to the database (an engineer certified unless told); gives a signed-in client. */
 export async function memberOf(

@@ -19,10 +19,10 @@ export interface SmsCodes {
   verifyAndConsume(phone: string, code: string): Promise<boolean>;
 }
 
+import type { PushHub } from '../push';
+
 /** What the push module offers the operations. */
-export interface PushHub {
-  notify(memberId: number, n: { title: string; content: string; extra: string }): Promise<void>;
-}
+export type { PushHub } from '../push';
 
 export interface Services {
   db: Kysely<Database>;
