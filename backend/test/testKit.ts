@@ -221,8 +221,8 @@ export const CONTACT_AND_SITE = {
   address: '科技园1号',
 };
 
-/** The fields of a repair request as the phone sends them. */
-export function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
+/** An `AddRepair` form of the member's for a repair of a device of the first type, numbered `deviceNo`. */
+export function repairFormOf(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
   return {
     memberId,
     deviceType: 1,
@@ -230,9 +230,9 @@ export function repairForm(memberId: number, deviceNo: string, extra: Record<str
     deviceNo,
     ...CONTACT_AND_SITE,
     questionIntro: '屏幕不亮',
-    questionPhoto: 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg',
+    questionPhoto: '',
     repairType: 2,
-    dateBuy: '2016年7月21日',
+    dateBuy: '',
     ...extra,
   };
 }

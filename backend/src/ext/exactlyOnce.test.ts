@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTION_TIME_HEADER, CAPABILITIES_PATH, IDEMPOTENCY_KEY_HEADER } from '../../../src/server/extensions';
 import { claimKey, dropOldKeys, keepReply, KEY_KEPT_MS, releaseKey } from '../db/idempotency';
 import { localStamp, zonedMoment } from '../db/time';
-import { memberOf, repairForm, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../../test/testKit';
+import { memberOf, repairFormOf, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../../test/testKit';
 import { seedCatalogue } from '../seed/catalogue';
 import { KEY_REFUSED, STILL_RUNNING } from './exactlyOnce';
 
@@ -26,12 +26,12 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
   });
   afterEach(async () => t.close());
 
-  const form = (deviceNo: string) => repairForm(customer.id, deviceNo, { questionPhoto: '', dateBuy: '' });
+  const repairForm = (deviceNo: string) => repairFormOf(customer.id, deviceNo);
   const orders = async () => (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
 
   /** A filed order the engineer has appointed and signed in on site for; its id. */
   async function orderOnSite(): Promise<number> {
-    expect((await customer.send('repair', 'AddRepair', form('SN-1'))).status).toBe('y');
+    expect((await customer.send('repair', 'AddRepair', repairForm('SN-1'))).status).toBe('y');
     const [order] = await orders();
     const id = order.Id as number;
     expect((await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: id, planDate: '2024年5月21日 9:00' })).status).toBe('y');
@@ -49,15 +49,15 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
   });
 
   it('files one order for a repeated key and answers the repeat with the first reply', async () => {
-    const first = await customer.post('repair', 'AddRepair', form('SN-1'), key('k-1'));
-    const again = await customer.post('repair', 'AddRepair', form('SN-1'), key('k-1'));
+    const first = await customer.post('repair', 'AddRepair', repairForm('SN-1'), key('k-1'));
+    const again = await customer.post('repair', 'AddRepair', repairForm('SN-1'), key('k-1'));
     expect(first.body).toEqual({ status: 'y', info: '工单已提交' });
     expect(again.body).toEqual(first.body);
     expect(again.httpStatus).toBe(200);
     expect(await orders()).toHaveLength(1);
     // a new key is new work, refused here as without any key
-    expect(await customer.send('repair', 'AddRepair', form('SN-1'), key('k-2'))).toEqual({ status: 'n', info: '该设备已有处理中的工单' });
-    expect(await customer.send('repair', 'AddRepair', form('SN-1'))).toEqual({ status: 'n', info: '该设备已有处理中的工单' });
+    expect(await customer.send('repair', 'AddRepair', repairForm('SN-1'), key('k-2'))).toEqual({ status: 'n', info: '该设备已有处理中的工单' });
+    expect(await customer.send('repair', 'AddRepair', repairForm('SN-1'))).toEqual({ status: 'n', info: '该设备已有处理中的工单' });
   });
 
   it('completes an order once for a repeated handling record: one journal line, one push', async () => {
@@ -74,9 +74,9 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
 
   it('keeps keys per member: another member with the same key does his own work', async () => {
     const other = await memberOf(t, { type: 1, tel: '13800000003' });
-    expect((await customer.send('repair', 'AddRepair', form('SN-1'), key('same'))).status).toBe('y');
-    const theirs = { ...form('SN-9'), memberId: other.id };
-    expect(await other.send('repair', 'AddRepair', theirs, key('same'))).toEqual({ status: 'y', info: '工单已提交' });
+    expect((await customer.send('repair', 'AddRepair', repairForm('SN-1'), key('same'))).status).toBe('y');
+    const form = { ...repairForm('SN-9'), memberId: other.id };
+    expect(await other.send('repair', 'AddRepair', form, key('same'))).toEqual({ status: 'y', info: '工单已提交' });
     expect((await other.send('repair', 'GetRepairList', { memberId: other.id, status: 0, pageIndex: 1 })).info.Items).toHaveLength(1);
   });
 
@@ -87,7 +87,7 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
       there.cookie = customer.cookie;
       there.id = customer.id;
       const answers = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => (i % 2 ? there : customer).post('repair', 'AddRepair', form('SN-1'), key('race'))),
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? there : customer).post('repair', 'AddRepair', repairForm('SN-1'), key('race'))),
       );
       for (const a of answers) {
         if (a.httpStatus === 409) expect(a.body).toEqual({ status: 'n', info: STILL_RUNNING });
@@ -101,7 +101,7 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
 
   it('refuses a malformed key without doing the work', async () => {
     for (const bad of ['', 'has space', 'x'.repeat(201)]) {
-      const answer = await customer.post('repair', 'AddRepair', form('SN-1'), key(bad));
+      const answer = await customer.post('repair', 'AddRepair', repairForm('SN-1'), key(bad));
       expect([answer.httpStatus, answer.body]).toEqual([400, { status: 'n', info: KEY_REFUSED }]);
     }
     expect(await orders()).toHaveLength(0);
@@ -138,7 +138,7 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
       ['not sent', () => undefined, 'arrival'],
     ];
     it.each(cases)('dates the on-site sign-in and the handling record: %s', async (_case, header, expected) => {
-      expect((await customer.send('repair', 'AddRepair', form('SN-1'))).status).toBe('y');
+      expect((await customer.send('repair', 'AddRepair', repairForm('SN-1'))).status).toBe('y');
       const [order] = await orders();
       expect((await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: order.Id, planDate: '2024年5月21日 9:00' })).status).toBe('y');
       t.now.value = zonedMoment(2024, 5, 21, 12, 0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPABILITIES_PATH, NOTIFY_SETTINGS_PATH } from '../../../src/server/extensions';
 import { localStamp, zonedMoment } from '../db/time';
 import { seedCatalogue } from '../seed/catalogue';
-import { memberOf, repairForm, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
+import { memberOf, repairFormOf, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 import { quietEnd } from './preferences';
 
 describe('quiet hours', () => {
@@ -78,7 +78,7 @@ describe('the member’s notification settings', () => {
     const customer = await memberOf(t, { type: 1, tel: '13800000001' });
     await put(engineer, { kinds: { assigned: false } });
     await seedCatalogue(t.app.db);
-    expect((await customer.send('repair', 'AddRepair', repairForm(customer.id, 'SN-1', { questionPhoto: '' }))).status).toBe('y');
+    expect((await customer.send('repair', 'AddRepair', repairFormOf(customer.id, 'SN-1'))).status).toBe('y');
     expect(t.pushes).toEqual([]);
     t.now.value = new Date(t.now.value.getTime() + 2 * 3600_000);
     expect((await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId: 1 })).status).toBe('y');
