@@ -34,6 +34,7 @@ import { isCrossSite } from './limits/requestOrigin';
 import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { serveHealth } from './health';
+import { Deadlines, jobMigrations } from './deadlines';
 import { notifyMigrations, preferring, registerNotifySettings } from './notify';
 import { createPush, pushMigrations } from './push';
 import { buildSenders } from './push/build';
@@ -67,6 +68,8 @@ export interface AppOptions {
   sms?: SmsCodes;
   /** stands in for the push module's delivery (tests) */
   push?: PushHub;
+  /** false: no worker runs the due deadline jobs by itself (tests run them with `app.deadlines.runDue()`) */
+  deadlineWorker?: boolean;
   /** other quotas than the service's (tests) */
   quotas?: Partial<QuotaSettings>;
 }
@@ -108,7 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = createDb(config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations, notifyMigrations);
+  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations, notifyMigrations, jobMigrations);
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
@@ -179,13 +182,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const signIns = new SignInLimiter(db, clock);
   const loginAllowed: LoginGate = (req, phone) => signIns.attempt(phone, req.ip);
 
+  // the kinds a member switched off are not sent, whoever raises them
+  const notifier = preferring(db, options.push ?? push);
+  const deadlines = new Deadlines({ db, clock, push: notifier, log: app.log });
+  app.decorate('deadlines', deadlines);
   const services: Services = {
     db,
     clock,
     sessions,
     sms: options.sms ?? sms,
-    // the kinds a member switched off are not sent, whoever raises them
-    push: preferring(db, options.push ?? push),
+    push: notifier,
+    deadlines,
     config,
     log: app.log,
     quotas,
@@ -201,6 +208,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     db: consoleDb(db),
     clock,
     push: services.push,
+    deadlines,
     log: app.log,
     secure: https,
     dataDir: config.dataDir,
@@ -217,6 +225,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  if (options.deadlineWorker !== false) deadlines.start();
+  app.addHook('onClose', async () => deadlines.stop());
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

@@ -109,6 +109,7 @@ async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, co
   const app = await buildApp(config, {
     logger: false,
     quotas,
+    deadlineWorker: false,
     clock: () => t.now.value,
     sms: {
       async verifyAndConsume(phone, code) {

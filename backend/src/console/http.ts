@@ -4,6 +4,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../db/time';
 import { noticeMessage } from '../notify/texts';
+import type { DeadlinePlanner } from '../deadlines';
 import type { PushHub } from '../push';
 import type { Notice, Refusal } from './board';
 import type { ConsoleEvents } from './events';
@@ -26,6 +27,7 @@ export interface ConsoleServices {
   db: ConsoleDb;
   clock: Clock;
   push: PushHub;
+  deadlines: DeadlinePlanner;
   log: FastifyBaseLogger;
   events: ConsoleEvents;
   secure: boolean;

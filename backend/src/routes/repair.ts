@@ -177,6 +177,7 @@ const AddRepair = op({
     });
     if (filed === 'switched off') return n('该设备已停用，请先启用设备');
     if (filed === 'already open') return n('该设备已有处理中的工单');
+    await services.deadlines.assigned(filed.repairId);
     if (filed.engineer) {
       await notifyAboutRepair(services, filed.engineer.id, filed.repairId, (order) => ({ kind: 'assigned', order }));
     }
@@ -251,6 +252,7 @@ function urging(kind: UrgeKind) {
       const { content, done } = URGES[kind];
       const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
       if (!recorded) return n(URGED_RECENTLY);
+      await services.deadlines.urged(repair.id);
       // the note names the customer: only to an engineer who may still work on the order
       const engineer = repair.engineer_id === null ? undefined : await findMember(services.db, repair.engineer_id);
       if (engineer && unqualified(engineer) === null) {
@@ -286,6 +288,7 @@ const RepairRequest = op({
       { at: localStamp(actedAt), intro: `工程师已预约上门时间：${when}` },
     );
     if (typeof repair === 'string') return n(repair);
+    await services.deadlines.appointed(repair.id, plan);
     await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'appointed', order, engineer: me!.name, when }));
     return y('预约成功');
   },
@@ -312,6 +315,7 @@ const RepairSign = op({
       { at: now, intro: '工程师已到达现场签到' },
     );
     if (typeof repair === 'string') return n(repair);
+    await services.deadlines.onSite(repair.id);
     await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'onSite', order }));
     return y('签到成功');
   },
@@ -360,6 +364,7 @@ const RepairWork = op({
       async (trx, done) => void (await setDeviceStatus(trx, done.device_id, IN_USE, { is: UNDER_REPAIR })),
     );
     if (typeof repair === 'string') return n(repair);
+    await services.deadlines.closed(repair.id);
     // the service report's address goes in `open.url` once the service keeps reports
     await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'completed', order }));
     return y('提交成功');
