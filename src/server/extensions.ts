@@ -59,6 +59,8 @@ export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
  */
 export const PUSH_TARGETS = 'pushTargets';
 export const PUSH_TARGETS_PATH = '/ext/push/targets';
+/** The platform name of a Web Push subscription. */
+export const WEB_PUSH_PLATFORM = 'webpush';
 
 /** What a notification carries to the phone or browser (Web Push JSON; FCM data; APNs key `ivora`). */
 export interface NotificationPayload {
@@ -74,14 +76,37 @@ export const CUSTOMER_KINDS = ['appointed', 'onSite', 'completed', 'cancelled', 
 export type NotificationKind = (typeof ENGINEER_KINDS)[number] | (typeof CUSTOMER_KINDS)[number];
 
 /**
- * The member's notification choices: `GET <path>` gives them, `PUT <path>` (any part of them)
- * stores and gives the whole. Only the kinds of the member's role are listed; quiet hours hold
- * reminders only.
+ * The member's notification settings: `GET <path>` gives them, `PUT <path>` (all or part) stores
+ * them and answers the whole stored settings. Only the kinds of the member's role are listed;
+ * quiet hours hold reminders only.
  */
 export const NOTIFY_SETTINGS = 'notifySettings';
 export const NOTIFY_SETTINGS_PATH = '/ext/notify/settings';
 
-export interface NotifySettingsDocument {
-  kinds: Partial<Record<NotificationKind, boolean>>;
-  quietHours: { enabled: boolean; from: string; to: string };
+/** Quiet hours: reminders wait from `from` to `to` ("HH:mm", the span may cross midnight). */
+export interface QuietHours {
+  enabled: boolean;
+  from: string;
+  to: string;
+}
+
+/** The member's notification settings: each kind of his role on or off, and his quiet hours. */
+export interface NotifySettings {
+  kinds: Record<string, boolean>;
+  quietHours: QuietHours;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The settings a reply carries; null when it is not such a document. */
+export function readNotifySettings(body: unknown): NotifySettings | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const { kinds, quietHours } = body as { kinds?: unknown; quietHours?: unknown };
+  if (!kinds || typeof kinds !== 'object' || Array.isArray(kinds)) return null;
+  if (!quietHours || typeof quietHours !== 'object') return null;
+  const q = quietHours as Partial<Record<keyof QuietHours, unknown>>;
+  if (typeof q.enabled !== 'boolean' || typeof q.from !== 'string' || typeof q.to !== 'string' || !CLOCK.test(q.from) || !CLOCK.test(q.to)) return null;
+  const on: Record<string, boolean> = {};
+  for (const [kind, value] of Object.entries(kinds)) if (typeof value === 'boolean') on[kind] = value;
+  return { kinds: on, quietHours: { enabled: q.enabled, from: q.from, to: q.to } };
 }

@@ -6,7 +6,7 @@ import {
   CUSTOMER_KINDS,
   ENGINEER_KINDS,
   type NotificationKind,
-  type NotifySettingsDocument,
+  type NotifySettings,
 } from '../../../src/server/extensions';
 import { localDay, localStamp, zonedMoment } from '../db/time';
 
@@ -63,7 +63,7 @@ export async function writePreferences(db: Kysely<any>, memberId: number, p: Pre
 }
 
 /** The document the app reads: the kinds of the member's type, each on or off, and the quiet hours. */
-export function settingsDocument(memberType: number, p: Preferences): NotifySettingsDocument {
+export function settingsDocument(memberType: number, p: Preferences): NotifySettings {
   return { kinds: Object.fromEntries(kindsOf(memberType).map((k) => [k, !p.off.has(k)])), quietHours: { ...p.quiet } };
 }
 
