@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPABILITIES_PATH, COMPLETION_PROOF_PATH, SERVICE_REPORT_PATH } from '../../../src/server/extensions';
 import { firstPagePng, pdfFonts, pdfText } from '../../test/pdfTools';
+import { staffOf } from '../../test/staffKit';
 import { CONTACT_AND_SITE, memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
+import { consoleDb } from '../console/schema';
 import { revokeReportLink } from '../db/proof';
 import { localStamp, zonedMoment } from '../db/time';
 import { IMAGE_KINDS } from '../files/imageKind';
@@ -232,6 +234,29 @@ describe('the service report', () => {
     }
     expect(await links(s.customer, id)).toEqual({ status: 'n', info: '服务报告链接已停用' });
     expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: {} }, id)).toBeNull();
+  });
+
+  it('shows the console the signature and the link, which staff revoke (audited) and renew', async () => {
+    const id = await completedAndRated();
+    const { info } = await links(s.customer, id);
+    const desk = await staffOf(s.t, 'desk', 'dispatcher');
+    const shown = await desk.get(`/orders/${id}/proof`);
+    expect(shown.status).toBe(200);
+    expect(shown.body).toMatchObject({ completed: true, confirmation: { way: 'sign', phone: '' }, report: { page: info.page, revokedAt: null } });
+    expect((await get(shown.body.confirmation.picture)).statusCode).toBe(200);
+
+    expect((await desk.post(`/orders/${id}/report/renew`)).status).toBe(409);
+    expect((await desk.post(`/orders/${id}/report/revoke`)).body).toEqual({ ok: true });
+    expect((await desk.post(`/orders/${id}/report/revoke`)).status).toBe(409);
+    expect((await get(info.page)).statusCode).toBe(404);
+    const audit = await consoleDb(s.t.app.db).selectFrom('audit_log').select(['action', 'target_id']).execute();
+    expect(audit).toContainEqual({ action: 'report.revoke', target_id: String(id) });
+
+    expect((await desk.post(`/orders/${id}/report/renew`)).body).toEqual({ ok: true });
+    const renewed = (await links(s.customer, id)).info.page;
+    expect(renewed).not.toBe(info.page);
+    expect((await get(renewed)).statusCode).toBe(200);
+    expect((await get(info.page)).statusCode).toBe(404);
   });
 
   it('gives every order a token of its own that tells nothing of the order, and no other member its link', async () => {
