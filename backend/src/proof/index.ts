@@ -69,13 +69,13 @@ function linkOf(base: string | undefined, token: string): string {
 /**
  * The link of a completed order's service report (made on the first ask), for texts that carry
  * it such as the completion push; null while the order is not completed, when its link was
- * revoked, or when the service does not offer the reports. Absolute when PUBLIC_BASE_URL is set.
+ * revoked, or with the extensions switched off. Absolute when PUBLIC_BASE_URL is set.
  */
 export async function reportLink(
-  services: { db: Kysely<Database>; clock: Clock; config: Pick<Config, 'publicBaseUrl'>; offers?: (name: string) => boolean },
+  services: { db: Kysely<Database>; clock: Clock; config: Pick<Config, 'publicBaseUrl' | 'extensions'> },
   orderId: number,
 ): Promise<string | null> {
-  if (services.offers && !services.offers(SERVICE_REPORT)) return null;
+  if (!services.config.extensions) return null;
   const row = await ensureReportLink(services.db, orderId, newReportToken(), localStamp(services.clock()));
   return row && row.revoked_at === null ? linkOf(services.config.publicBaseUrl, row.token) : null;
 }

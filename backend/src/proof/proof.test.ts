@@ -4,7 +4,7 @@ import { firstPagePng, pdfFonts, pdfText } from '../../test/pdfTools';
 import { staffOf } from '../../test/staffKit';
 import { CONTACT_AND_SITE, memberOf, postgresUrlForTests, startTestApp, type MemberClient, type TestApp } from '../../test/testKit';
 import { consoleDb } from '../console/schema';
-import { revokeReportLink } from '../db/proof';
+import { ensureReportLink, revokeReportLink } from '../db/proof';
 import { localStamp, zonedMoment } from '../db/time';
 import { IMAGE_KINDS } from '../files/imageKind';
 import { photoFolder, store } from '../files/plugin';
@@ -171,6 +171,23 @@ describe.each(databases)('completion waiting for the confirmation on %s', (_name
   });
 });
 
+describe('with the extensions switched off', () => {
+  it('completes without a confirmation even where one is required, and has no report', async () => {
+    const s = await scene({ COMPLETION_CONFIRMATION: 'required', EXTENSIONS: 'off' });
+    try {
+      const id = await s.onSite();
+      expect((await s.t.app.inject({ method: 'GET', url: `${COMPLETION_PROOF_PATH}/${id}`, headers: { cookie: s.engineer.cookie! } })).statusCode).toBe(404);
+      expect(await s.work(id)).toEqual({ status: 'y', info: '提交成功' });
+      expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: s.t.config }, id)).toBeNull();
+      // a link made while they were on opens nothing while they are off
+      const row = await ensureReportLink(s.t.app.db, id, 'AAAAAAAAAAAAAAAAAAAAAA', localStamp(s.t.now.value));
+      expect((await s.t.app.inject({ method: 'GET', url: `/r/${row!.token}` })).statusCode).toBe(404);
+    } finally {
+      await s.t.close();
+    }
+  });
+});
+
 describe('the service report', () => {
   let s: Scene;
   beforeEach(async () => (s = await scene()));
@@ -200,7 +217,7 @@ describe('the service report', () => {
     expect(reply.info).toEqual({ page, pdf: `${page}/pdf`, download: `${page}/pdf?download=1` });
     // the engineer reaches the same link, and the completion push may carry it
     expect((await links(s.engineer, id)).info.page).toBe(reply.info.page);
-    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: { publicBaseUrl: 'https://ivora.example.com' } }, id)).toBe(`https://ivora.example.com/r/${token}`);
+    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: { publicBaseUrl: 'https://ivora.example.com', extensions: true } }, id)).toBe(`https://ivora.example.com/r/${token}`);
 
     const html = await get(reply.info.page);
     expect(html.statusCode).toBe(200);
@@ -233,7 +250,7 @@ describe('the service report', () => {
       expect(res.body).not.toContain('王先生');
     }
     expect(await links(s.customer, id)).toEqual({ status: 'n', info: '服务报告链接已停用' });
-    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: {} }, id)).toBeNull();
+    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: { extensions: true } }, id)).toBeNull();
   });
 
   it('shows the console the signature and the link, which staff revoke (audited) and renew', async () => {
@@ -280,6 +297,6 @@ describe('the service report', () => {
   it('has no report before the order is completed', async () => {
     const id = await s.onSite();
     expect(await links(s.customer, id)).toEqual({ status: 'n', info: '工单完成后才有服务报告' });
-    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: {} }, id)).toBeNull();
+    expect(await reportLink({ db: s.t.app.db, clock: () => s.t.now.value, config: { extensions: true } }, id)).toBeNull();
   });
 });
