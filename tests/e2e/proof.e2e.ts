@@ -155,6 +155,29 @@ describe('proof of service', () => {
     for (const words of ['服务报告', String(orderId), '更换启动电容，清洗冷凝器，试机制冷正常', '张工', '客户签名']) expect(pdfText).toContain(words);
     await closeWindow(customer.page, 'workOrderDetails_head');
     await customer.context.close();
+
+    // the console shows the signature, and staff revoke the link: it then answers 404
+    const desk = await (await journey.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })).newPage();
+    await desk.goto(journey.service.url + '/console/');
+    await desk.locator('input[name="login"]').fill('admin');
+    await desk.locator('input[name="password"]').fill(PASSWORD);
+    await desk.getByRole('button', { name: '登录' }).click();
+    const boardRow = desk.locator('.board .el-table__body tr').filter({ has: desk.locator('td:first-child', { hasText: new RegExp(`^\\s*${orderId}\\s*$`) }) });
+    await boardRow.first().click();
+    const drawer = desk.locator('.el-drawer').filter({ hasText: `工单 ${orderId}` });
+    const proof = drawer.locator('[data-section="proof"]');
+    await proof.scrollIntoViewIfNeeded();
+    await poll(() => proof.locator('[data-signature-picture] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await proof.innerText()).toContain('客户签名');
+    await desk.waitForTimeout(500);
+    await shot(desk, 'proof-console-order');
+    await proof.locator('[data-action="report-revoke"]').click();
+    await desk.locator('.el-message-box').getByRole('button', { name: '停用' }).click();
+    await desk.locator('.el-message').filter({ hasText: '链接已停用' }).waitFor();
+    await proof.locator('[data-action="report-renew"]').waitFor();
+    const revoked = await desk.request.get(new URL(pdfAddress!).origin + new URL(pdfAddress!).pathname.replace(/\/pdf$/, ''));
+    expect(revoked.status()).toBe(404);
+    await desk.context().close();
   });
 });
 
