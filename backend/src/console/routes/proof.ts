@@ -7,6 +7,8 @@ import { newReportToken } from '../../proof';
 import { Done, IdParams, refuse, replies, staffOf, type ConsoleServices } from '../http';
 import { orderProof, renewReport, revokeReport } from '../proof';
 
+/** The revocation and the renewal take nothing but the order. */
+const NoBody = Type.Object({}, { additionalProperties: false });
 const Stamp = Type.Union([Type.String(), Type.Null()]);
 const ProofOut = Type.Object({
   completed: Type.Boolean(),
@@ -43,7 +45,7 @@ export async function proofRoutes(app: FastifyInstance, s: ConsoleServices) {
 
   app.post<{ Params: IdParams }>(
     '/orders/:id/report/revoke',
-    { schema: { tags, summary: "Revoke the order's report link: it opens nothing from then on", params: IdParams, response: replies(Done) } },
+    { schema: { tags, summary: "Revoke the order's report link: it opens nothing from then on", params: IdParams, body: NoBody, response: replies(Done) } },
     async (req, reply) => {
       const refused = await revokeReport(s.db, staffOf(req), s.clock(), req.params.id);
       return refused ? refuse(reply, refused) : { ok: true as const };
@@ -52,7 +54,7 @@ export async function proofRoutes(app: FastifyInstance, s: ConsoleServices) {
 
   app.post<{ Params: IdParams }>(
     '/orders/:id/report/renew',
-    { schema: { tags, summary: 'Give a revoked report a new link', params: IdParams, response: replies(Done) } },
+    { schema: { tags, summary: 'Give a revoked report a new link', params: IdParams, body: NoBody, response: replies(Done) } },
     async (req, reply) => {
       const refused = await renewReport(s.db, staffOf(req), s.clock(), req.params.id, newReportToken());
       return refused ? refuse(reply, refused) : { ok: true as const };
