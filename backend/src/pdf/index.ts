@@ -4,9 +4,17 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
+import type QRCodeModule from 'qrcode';
 import { imageKindOf } from '../files/imageKind';
+
+type Libraries = { PDFDocument: typeof import('pdfkit'); QRCode: typeof QRCodeModule };
+let libraries: Promise<Libraries> | null = null;
+
+/** pdfkit and the QR encoder, loaded on the first document: a service that prints nothing starts without them. */
+function loadLibraries(): Promise<Libraries> {
+  libraries ??= Promise.all([import('pdfkit'), import('qrcode')]).then(([pdfkit, qrcode]) => ({ PDFDocument: pdfkit.default, QRCode: qrcode.default }));
+  return libraries;
+}
 
 /** The two faces every document has: `regular` and `bold`. */
 export type FaceName = 'regular' | 'bold';
@@ -85,8 +93,15 @@ export class PdfWriter {
   readonly margin: number;
   private readonly chunks: Buffer[] = [];
   private readonly done: Promise<Buffer>;
+  private readonly QRCode: Libraries['QRCode'];
 
-  constructor(options: PdfOptions = {}) {
+  /** A new document with its first page. */
+  static async create(options: PdfOptions = {}): Promise<PdfWriter> {
+    return new PdfWriter(await loadLibraries(), options);
+  }
+
+  private constructor({ PDFDocument, QRCode }: Libraries, options: PdfOptions) {
+    this.QRCode = QRCode;
     const size = options.size ?? A4;
     this.margin = options.margin ?? mm(15);
     this.doc = new PDFDocument({
@@ -219,7 +234,7 @@ export class PdfWriter {
    * four modules inside the square.
    */
   qr(text: string, options: { x: number; y: number; size: number }): void {
-    const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const code = this.QRCode.create(text, { errorCorrectionLevel: 'M' });
     const count = code.modules.size;
     const module = options.size / (count + 8);
     this.doc.save().fillColor('black');

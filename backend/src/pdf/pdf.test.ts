@@ -5,7 +5,7 @@ import { A4, PdfWriter, isPrintableImage, mm, pdfHeaders } from '.';
 
 describe('PdfWriter', () => {
   it('writes Chinese text in the embedded font, subset, on A4, and it reads back', async () => {
-    const pdf = new PdfWriter({ title: '服务报告' });
+    const pdf = await PdfWriter.create({ title: '服务报告' });
     pdf.text('深圳梅兰电器售后服务', { face: 'bold', size: 18 });
     pdf.field('故障描述', '空调不制冷，室外机有异响；更换电容后恢复正常。');
     pdf.rule();
@@ -28,7 +28,7 @@ describe('PdfWriter', () => {
   });
 
   it('flows onto a new page when the text reaches the bottom margin', async () => {
-    const pdf = new PdfWriter();
+    const pdf = await PdfWriter.create();
     for (let i = 1; i <= 80; i += 1) pdf.field(`第${i}行`, '处理说明');
     const bytes = await pdf.finish();
     expect(pdfInfo(bytes).pages).toBeGreaterThan(1);

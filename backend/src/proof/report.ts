@@ -175,7 +175,7 @@ export async function reportPdf(c: ReportContent, photoFolder: string): Promise<
     load(c.handlingPhotos),
     c.confirmation?.picture ? photoBytes(photoFolder, c.confirmation.picture) : Promise.resolve(null),
   ]);
-  const pdf = new PdfWriter({ title: `服务报告 工单${c.orderNo}` });
+  const pdf = await PdfWriter.create({ title: `服务报告 工单${c.orderNo}` });
   pdf.text('服务报告', { face: 'bold', size: 20 });
   pdf.text(c.company, { size: 11, grey: 0.4 });
   pdf.rule();
