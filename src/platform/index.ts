@@ -8,6 +8,7 @@ import type { Positioning, Geocoder } from './map';
 import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
+import type { CodeScanner } from './scanner';
 
 export type * from './keyValueStore';
 export type * from './credentialStore';
@@ -19,7 +20,8 @@ export type * from './map';
 export type * from './push';
 export type * from './sms';
 export type * from './dialer';
-export { NotAvailableError } from './errors';
+export type * from './scanner';
+export { CameraUnavailableError, NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
 export interface Platform {
@@ -39,4 +41,5 @@ export interface Platform {
   push: PushService;
   sms: SmsVerification;
   dialer: Dialer;
+  scanner: CodeScanner;
 }

@@ -14,6 +14,8 @@ import { createNativeDeviceInfo, createNativeLifecycle, type AppApi, type Device
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
 import { createNativePositioning, type GeolocationApi } from './positioning';
 import { createNativePush, type PushApi } from './push';
+import { createNativeScanner, type BarcodeScannerApi } from './scanner';
+import { createWebScanner } from '../web/scanner';
 import { prepareNativeWindow, type KeyboardApi, type StatusBarApi } from './window';
 
 /** Everything native the adapters reach: the Capacitor plugins, and the bridge's own helpers. */
@@ -29,6 +31,8 @@ export interface NativePlugins {
   network: NetworkApi;
   preferences: PreferencesApi;
   push: PushApi;
+  /** ML Kit's barcode scanning */
+  barcodeScanner: BarcodeScannerApi;
   secureStorage: SecureStorageApi;
   statusBar: StatusBarApi;
   /** Capacitor.convertFileSrc: a file's address as the WebView loads it. */
@@ -83,5 +87,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     push: createNativePush({ push: plugins.push, preferences: plugins.preferences, http, serverBase, os }),
     sms: createWebSms({ serverBase, http }),
     dialer: createWebDialer({ navigate: plugins.openExternal }),
+    // a chosen photo is a picture in the WebView already: the browser's decoder reads it
+    scanner: createNativeScanner({ scanner: plugins.barcodeScanner, readPicture: createWebScanner({ mediaDevices: undefined }).readPicture }),
   };
 }

@@ -13,6 +13,7 @@ import { createWebPhotoStore } from './photoStore';
 import { createWebPictureBrowser } from './pictureBrowser';
 import { createWebPictureCache } from './pictureCache';
 import { createWebPushService } from './push';
+import { createWebScanner } from './scanner';
 import { createWebSms } from './sms';
 
 export interface WebPlatformOptions {
@@ -50,5 +51,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     push: createWebPushService({ serverBase, http: hasFetch ? http : undefined, deviceId: () => device.deviceId() }),
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
+    scanner: createWebScanner(),
   };
 }
