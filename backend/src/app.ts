@@ -21,7 +21,7 @@ import { contentSecurityDirectives } from './contentPolicy';
 import { createDb, migrateToLatest, type Database } from './db';
 import { dropEndedCounts } from './db/counters';
 import { dropOldKeys } from './db/idempotency';
-import { serveCapabilities } from './ext/capabilities';
+import { serveCapabilities, UNKNOWN_ADDRESS } from './ext/capabilities';
 import { offerExactlyOnce } from './ext/exactlyOnce';
 import { registerSignOut } from './ext/signOut';
 import { systemClock, useTimeZone, type Clock } from './db/time';
@@ -122,7 +122,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     return reply.code(status).send({ status: 'n', info: clientErrorText(err) });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'n', info: '找不到该地址' }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(UNKNOWN_ADDRESS));
 
   addSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config.publicBaseUrl) },
@@ -141,7 +141,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cookie);
   registerFormBody(app);
   await app.register(rateLimit, { global: false, store: databaseRateStore(db, clock) });
-  serveCapabilities(app);
+  serveCapabilities(app, config.extensions);
   const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
   const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });

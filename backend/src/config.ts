@@ -47,6 +47,8 @@ export interface Config {
   logLevel: LogLevel;
   /** SQLite's `synchronous`: "full" makes each commit survive a power loss, "normal" may lose the last ones (SQLITE_SYNCHRONOUS) */
   sqliteSynchronous: SqliteSynchronous;
+  /** our extensions beside the interface (EXTENSIONS): off, the service speaks the interface alone */
+  extensions: boolean;
 }
 
 /** Proxy hops to trust (1 and up), or the proxies' addresses and ranges. */
@@ -59,6 +61,7 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const;
 export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
+export const EXTENSIONS = ['on', 'off'] as const;
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -190,7 +193,7 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, the push senders' (push/settings.ts), DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
  * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
- * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE.
+ * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, EXTENSIONS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
@@ -218,5 +221,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
     workers: parseWorkers(env.WORKERS, databaseUrl),
+    extensions: parseChoice('EXTENSIONS', env.EXTENSIONS, EXTENSIONS, 'on') === 'on',
   };
 }

@@ -10,21 +10,11 @@ import { reassignRepair } from '../src/db/assignment';
 import { localStamp, zonedMoment } from '../src/db/time';
 import { seedCatalogue } from '../src/seed/catalogue';
 import type { Family } from '../../src/server/paths';
-import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, startSecondInstance, type TestApp } from './testKit';
+import { CONTACT_AND_SITE, MemberClient, memberOf, postForm, repairFormOf, startSecondInstance, type TestApp } from './testKit';
 
 function repairForm(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
-  return {
-    memberId,
-    deviceType: 1,
-    repairTypeId: 1,
-    deviceNo,
-    ...CONTACT_AND_SITE,
-    questionIntro: '屏幕不亮',
-    questionPhoto: 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg',
-    repairType: 2,
-    dateBuy: '2016年7月21日',
-    ...extra,
-  };
+  const photos = 'http://photos.test/files/a.jpg,http://photos.test/files/b.jpg';
+  return repairFormOf(memberId, deviceNo, { questionPhoto: photos, dateBuy: '2016年7月21日', ...extra });
 }
 
 export function registerCoreSuite(start: () => Promise<TestApp>): void {

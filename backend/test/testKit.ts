@@ -225,6 +225,22 @@ export const CONTACT_AND_SITE = {
   address: '科技园1号',
 };
 
+/** An `AddRepair` form of the member's for a repair of a device of the first type, numbered `deviceNo`. */
+export function repairFormOf(memberId: number, deviceNo: string, extra: Record<string, string | number> = {}) {
+  return {
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo,
+    ...CONTACT_AND_SITE,
+    questionIntro: '屏幕不亮',
+    questionPhoto: '',
+    repairType: 2,
+    dateBuy: '',
+    ...extra,
+  };
+}
+
 /** Adds a member straight to the database (an engineer certified unless told); gives a signed-in client. */
 export async function memberOf(
   t: TestApp,

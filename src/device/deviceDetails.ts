@@ -1,5 +1,6 @@
 // The details frame of a device (both roles): the device and its recent repairs.
 import { ref } from 'vue';
+import { useFirstLoad } from '../shell/firstLoad';
 import { usePage } from '../shell/pageContext';
 import { useServices } from '../shell/services';
 import { GetDeviceRepairLast, isRefused, readList, replyText, type Device } from '../server';
@@ -17,7 +18,7 @@ export function useDeviceDetails(role: DeviceRole) {
   /** false until the repair records have answered */
   const recordsLoaded = ref(false);
 
-  const loadDevice = () => loadDeviceInfo(services, did, (d) => (device.value = d));
+  const first = useFirstLoad(() => loadDeviceInfo(services, did, (d) => (device.value = d)));
 
   async function loadRecords() {
     const reply = await request.send(GetDeviceRepairLast({ deviceId: did }));
@@ -32,7 +33,7 @@ export function useDeviceDetails(role: DeviceRole) {
   }
 
   function load() {
-    loadDevice();
+    void first.run();
     loadRecords();
   }
 
@@ -44,5 +45,5 @@ export function useDeviceDetails(role: DeviceRole) {
   if (role === 'user') page.d_addEventListener('device', load);
   load();
 
-  return { device, records, recordsLoaded, openRecord };
+  return { device, records, recordsLoaded, openRecord, first, load };
 }

@@ -113,12 +113,12 @@ describe('footer and tabs by status', () => {
     expect(body.querySelector('[data-plan]')!.textContent).toBe('2030年1月3日\u3000   09:00');
   });
 
-  it('a first load that fails in transport leaves the window with its title bar only', async () => {
+  it('a first load that fails in transport leaves the title bar and a retry below it', async () => {
     const app = await booted.boot({ store: ENGINEER_STORE });
     app.fake.server.on(REPAIR, 'GetRepairInfo', { fail: 'http' });
     await app.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });
     await app.settle(700);
-    expect(app.pageEl(WIN, BODY)).toBeNull();
+    expect(app.pageEl(WIN, BODY)!.querySelector('[data-action="retry-first-load"]')).not.toBeNull();
     expect(app.fake.lastToast()?.text).toBe('亲，加载失败了');
   });
 });

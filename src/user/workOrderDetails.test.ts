@@ -114,7 +114,7 @@ describe('what a status shows', () => {
     expect(app.fake.alerts.at(-1)).toEqual({ title: '提示', text: '无权查看', button: '确定' });
   });
 
-  it('the frame opens only after the title bar has the work order', async () => {
+  it('the frame opens at once with its skeleton; its request goes out beside the title bar\'s', async () => {
     const app = await booted.boot({ store: { memberId: '5' } });
     app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
     let answer: (r: unknown) => void = () => {};
@@ -122,12 +122,13 @@ describe('what a status shows', () => {
     app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'y', info: '' });
     await app.openWin(WIN, 'user/' + WIN, { Oid: '12' });
     await app.settle(700);
-    expect(app.pageEl(WIN, BODY)).toBeNull();
-    answer({ status: 'y', info: repair(1) });
-    app.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: repair(1) });
-    await app.settle(300);
-    expect(app.pageEl(WIN, BODY)).not.toBeNull();
+    expect(app.pageEl(WIN, BODY)!.querySelector('[data-first-load="loading"]')).not.toBeNull();
+    // both under way before either is answered
     expect(app.fake.server.sent('GetRepairInfo').map((r) => r.values.repairId)).toEqual(['12', '12']);
+    answer({ status: 'y', info: repair(1) });
+    await app.settle(300);
+    expect(app.pageEl(WIN, BODY)!.querySelector('[data-first-load]')).toBeNull();
+    expect(app.text(WIN, BODY)).toContain('不制冷');
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTION_TIME_HEADER, CAPABILITIES_PATH, IDEMPOTENCY_KEY_HEADER } from '../../../src/server/extensions';
 import { claimKey, dropOldKeys, keepReply, KEY_KEPT_MS, releaseKey } from '../db/idempotency';
 import { localStamp, zonedMoment } from '../db/time';
-import { CONTACT_AND_SITE, memberOf, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../../test/testKit';
+import { memberOf, repairFormOf, postgresUrlForTests, startSecondInstance, startTestApp, MemberClient, type TestApp } from '../../test/testKit';
 import { seedCatalogue } from '../seed/catalogue';
 import { KEY_REFUSED, STILL_RUNNING } from './exactlyOnce';
 
@@ -26,17 +26,7 @@ describe.each(databases)('exactly once on %s', (_name, postgresUrl) => {
   });
   afterEach(async () => t.close());
 
-  const repairForm = (deviceNo: string) => ({
-    memberId: customer.id,
-    deviceType: 1,
-    repairTypeId: 1,
-    deviceNo,
-    ...CONTACT_AND_SITE,
-    questionIntro: '屏幕不亮',
-    questionPhoto: '',
-    repairType: 2,
-    dateBuy: '',
-  });
+  const repairForm = (deviceNo: string) => repairFormOf(customer.id, deviceNo);
   const orders = async () => (await customer.send('repair', 'GetRepairList', { memberId: customer.id, status: 0, pageIndex: 1 })).info.Items;
 
   /** A filed order the engineer has appointed and signed in on site for; its id. */

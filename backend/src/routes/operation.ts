@@ -9,6 +9,8 @@ import type { Database, MemberRow } from '../db/schema';
 import type { Clock } from '../db/time';
 import { claimUploads } from '../db/uploads';
 import { storedNameOf } from '../files/storedName';
+import { ACTION_TIME, IDEMPOTENCY_KEY } from '../../../src/server/extensions';
+import type { Capabilities } from '../ext/capabilities';
 import { actionTime, onceForKey } from '../ext/exactlyOnce';
 import { unreadableText } from '../formBody';
 import type { Quotas } from '../limits/quotas';
@@ -82,6 +84,7 @@ function isForm(req: FastifyRequest): boolean {
 async function dispatch(
   ops: Record<string, Operation>,
   services: Services,
+  capabilities: Capabilities,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<Reply> {
@@ -123,13 +126,15 @@ async function dispatch(
     input[name] = parsed.value;
   }
   const now = services.clock();
+  // a header of an extension the service does not offer is ignored, as any unknown header is
+  const actedAt = capabilities.offers(ACTION_TIME) ? actionTime(req, now) : now;
   const work = async () => {
-    const answer = await operation.run({ input, me, req, reply, services, actedAt: actionTime(req, now) });
+    const answer = await operation.run({ input, me, req, reply, services, actedAt });
     if (answer.status === 'y') await claimPhotos(operation, input, me, services);
     return answer;
   };
   // a key is the member's own: operations for nobody in particular run as they come
-  return me ? onceForKey(services.db, req, reply, me.id, now, work) : work();
+  return me && capabilities.offers(IDEMPOTENCY_KEY) ? onceForKey(services.db, req, reply, me.id, now, work) : work();
 }
 
 /** The photos a done operation stored addresses of are kept from now on; documents become private. */
@@ -149,7 +154,7 @@ async function claimPhotos(operation: Operation, input: Record<string, unknown>,
 /** Registers one family's path. */
 export function registerFamily(app: FastifyInstance, path: string, ops: Record<string, Operation>, services: Services): void {
   app.post(path, { bodyLimit: 64 * 1024, config: { readsOwnText: true } }, async (req, reply) => {
-    const answer = await dispatch(ops, services, req, reply);
+    const answer = await dispatch(ops, services, app.capabilities, req, reply);
     reply.header('cache-control', 'no-store');
     return answer;
   });
