@@ -26,6 +26,8 @@ export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 
 
 /** The service worker's file; the service sends it to be asked for again before each use. */
 export const SERVICE_WORKER = 'sw.js';
+/** The worker's own notification code (public/), loaded into it beside the kept build. */
+export const PUSH_WORKER = 'push-worker.js';
 export const THEME_COLOUR = '#1989fa';
 
 /** The web app manifest; its icons are added by appIcons. */
@@ -45,7 +47,8 @@ const APP_MANIFEST = {
 /**
  * Installable and opening with no network: the manifest, and a worker that keeps the built app
  * (scripts, styles, page, icons) and answers the app's navigations with its page. The service's
- * own paths always go to the network. A new build waits until the member taps the notice.
+ * own paths always go to the network. A new build waits until the member taps the notice. The worker
+ * also shows Web Push notifications and opens the app at what they name (PUSH_WORKER).
  */
 const installable = () =>
   VitePWA({
@@ -61,6 +64,7 @@ const installable = () =>
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [new RegExp(`^/(${[...SERVICE_PATHS, 'console'].join('|')})(/|\\?|$)`)],
       cleanupOutdatedCaches: true,
+      importScripts: [PUSH_WORKER],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });

@@ -6,12 +6,14 @@ export type HttpResult =
   /** `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a body that is not JSON. */
   | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number };
 
-/** Form-encoded POST with a JSON reply, and a plain GET of a JSON document. */
+/** Form-encoded POST with a JSON reply, a plain GET of a JSON document, and a JSON body sent. */
 export interface HttpTransport {
   /** Posts the fields, URL-encoded as UTF-8, to the address; never throws. */
   postForm(options: { url: string; fields: readonly FormField[] }): Promise<HttpResult>;
   /** Fetches the JSON document at the address, with the session cookie as a post has it; never throws. */
   getJson(options: { url: string }): Promise<HttpResult>;
+  /** Sends the value as a JSON body (POST or PUT), with the session cookie, for a JSON reply; never throws. */
+  sendJson(options: { url: string; method: 'POST' | 'PUT'; body: unknown }): Promise<HttpResult>;
 }
 
 /** The phone's network state and its changes. */

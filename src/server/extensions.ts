@@ -51,3 +51,46 @@ export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
   }
   return offered;
 }
+
+/**
+ * Web Push targets: `GET <path>/web-push-key` gives the service's VAPID public key
+ * (`{ publicKey }`), `POST <path>` JSON `{ platform: "webpush", subscription }` binds this browser's
+ * subscription to the signed-in member and his session.
+ */
+export const PUSH_TARGETS = 'pushTargets';
+/** The platform name of a Web Push subscription. */
+export const WEB_PUSH_PLATFORM = 'webpush';
+
+/**
+ * The member's notification settings: `GET <path>` gives them, `PUT <path>` (all or part) stores
+ * them and answers the whole stored settings. Only the kinds of the member's role are listed.
+ */
+export const NOTIFY_SETTINGS = 'notifySettings';
+
+/** Quiet hours: reminders wait from `from` to `to` ("HH:mm", the span may cross midnight). */
+export interface QuietHours {
+  enabled: boolean;
+  from: string;
+  to: string;
+}
+
+/** The member's notification settings: each kind of his role on or off, and his quiet hours. */
+export interface NotifySettings {
+  kinds: Record<string, boolean>;
+  quietHours: QuietHours;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The settings a reply carries; null when it is not such a document. */
+export function readNotifySettings(body: unknown): NotifySettings | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const { kinds, quietHours } = body as { kinds?: unknown; quietHours?: unknown };
+  if (!kinds || typeof kinds !== 'object' || Array.isArray(kinds)) return null;
+  if (!quietHours || typeof quietHours !== 'object') return null;
+  const q = quietHours as Partial<Record<keyof QuietHours, unknown>>;
+  if (typeof q.enabled !== 'boolean' || typeof q.from !== 'string' || typeof q.to !== 'string' || !CLOCK.test(q.from) || !CLOCK.test(q.to)) return null;
+  const on: Record<string, boolean> = {};
+  for (const [kind, value] of Object.entries(kinds)) if (typeof value === 'boolean') on[kind] = value;
+  return { kinds: on, quietHours: { enabled: q.enabled, from: q.from, to: q.to } };
+}

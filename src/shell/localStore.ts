@@ -6,7 +6,8 @@ export type StoreKey =
   | 'location' | 'userLon' | 'userLat'
   | 'userProvince' | 'userCity' | 'userArea' | 'userAddress' | 'userAddDetailed'
   | 'IsSign' | 'registrationId' | 'bindSendId'
-  | 'privacyAgreed' | 'permissionsExplained';
+  | 'privacyAgreed' | 'permissionsExplained'
+  | 'notifyAsked';
 
 /**
  * The small state kept on the phone between runs. Reads go to the store every time (nothing is

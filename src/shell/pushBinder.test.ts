@@ -98,12 +98,22 @@ describe('push', () => {
     ]);
   });
 
-  it('on iOS an opened notification does nothing (there is no message screen)', () => {
+  it('on iOS an opened notification without a link does nothing (there is no message screen)', () => {
     const binder = boot('ios');
     binder.push();
-    expect(fake.push.open).toHaveLength(0);
+    fake.push.open.forEach((h) => h(note));
+    expect(fake.alerts).toHaveLength(0);
     fake.push.receive.forEach((h) => h(note));
     expect(fake.alerts).toHaveLength(1);
+  });
+
+  it.each(['android', 'ios', 'web'] as const)('on %s an opened notification with a link opens what it names instead of the alert', async (os) => {
+    const binder = boot(os, { memberId: '8', Membertype: '2' });
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairInfo', { status: 'y', info: { Id: 123 } });
+    binder.push();
+    fake.push.open.forEach((h) => h({ id: '', title: '工单已派给您', content: '', extra: '{"kind":"assigned","open":"{\\"screen\\":\\"order\\",\\"id\\":\\"123\\"}"}' }));
+    await vi.waitFor(() => expect(s.navigator.findWindow('workOrderDetails_head')?.params).toEqual({ Oid: '123' }));
+    expect(fake.alerts).toEqual([]);
   });
 
   it('installs its handlers once, however often the home screens ask', () => {

@@ -1,4 +1,5 @@
 import type { DeviceInfo, PushNotification, PushService } from '../platform';
+import { linkOfNotification, type OpenLink } from './deepLink';
 import type { LocalStore } from './localStore';
 import type { Prompts } from './prompts';
 
@@ -18,8 +19,8 @@ export function notificationText(n: PushNotification): string {
 }
 
 /**
- * Registers the phone with the push service, labels the registration with the member's role and
- * shows the notifications that arrive. Nothing here ever reaches the member as an error.
+ * Registers the phone with the push service, labels the registration with the member's role,
+ * shows the notifications that arrive and follows the link of one the member opens. Nothing here ever reaches the member as an error.
  */
 export class PushBinder {
   private installed = false;
@@ -29,6 +30,8 @@ export class PushBinder {
     private readonly device: DeviceInfo,
     private readonly store: LocalStore,
     private readonly prompts: Prompts,
+    /** Opens what an opened notification names (its `open` link). */
+    private readonly openLink: (link: OpenLink, n: PushNotification) => void = () => {},
   ) {}
 
   /** Installs the notification handlers, once for the app however often the home screens ask. */
@@ -36,12 +39,19 @@ export class PushBinder {
     if (this.installed) return;
     try {
       this.service.onReceive((n) => this.show(n));
-      // on iOS opening a notification would lead to a message screen the app does not have
-      if (this.device.os !== 'ios') this.service.onOpen((n) => this.show(n));
+      this.service.onOpen((n) => this.opened(n));
       this.installed = true;
     } catch {
       // no push service here: the app runs without notifications
     }
+  }
+
+  /** An opened notification goes where it links to, else shows as one that arrived. */
+  private opened(n: PushNotification): void {
+    const link = linkOfNotification(n);
+    if (link) this.openLink(link, n);
+    // on iOS an unlinked one would lead to a message screen the app does not have
+    else if (this.device.os !== 'ios') this.show(n);
   }
 
   private show(n: PushNotification): void {

@@ -8,6 +8,8 @@ import { EventBus } from './eventBus';
 import { LocationService } from './locationService';
 import { MediaUploader } from './mediaUploader';
 import { PushBinder } from './pushBinder';
+import { DeepLinks } from './deepLink';
+import { WebPushTargets } from './webPushTargets';
 import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
 
@@ -23,6 +25,10 @@ export interface Services {
   /** photos: choice, upload, strips and slots, the picture browser */
   media: MediaUploader;
   pushBinder: PushBinder;
+  /** opens what a notification names */
+  deepLinks: DeepLinks;
+  /** this browser's Web Push subscription, where the service and the browser have it */
+  webPush: WebPushTargets;
   /** the extensions the service offers beyond the interface */
   capabilities: Capabilities;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
@@ -44,11 +50,13 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   navigator.onPageGone = (addr, token) => events.removeOwner(token === undefined ? addr : `${addr}#${token}`);
   const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
   const media = new MediaUploader({ ...platform, explain: (kind) => explainOnce(store, platform.dialogs, kind) }, request, prompts);
-  const pushBinder = new PushBinder(platform.push, platform.device, store, prompts);
+  const deepLinks = new DeepLinks(navigator, store, prompts, request);
+  const pushBinder = new PushBinder(platform.push, platform.device, store, prompts, (link, n) => void deepLinks.open(link, n));
   const capabilities = new Capabilities(platform.http, options.serverBase);
   // read at start, so a later sign-out need not wait for it
   void capabilities.load();
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, capabilities, serverBase: options.serverBase };
+  const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

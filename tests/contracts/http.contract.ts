@@ -45,6 +45,17 @@ export function httpTransportContract(make: (server: StubServer) => Promise<Http
       expect(await http.getJson({ url: 'http://service.test/ext/other' })).toMatchObject({ ok: false, reason: 'http', status: 404 });
     });
 
+    it.each(['POST', 'PUT'] as const)('sends a value as a JSON body with %s and reads the JSON reply', async (method) => {
+      const body = { kinds: { urged: false }, quietHours: { enabled: true, from: '22:00', to: '08:00' } };
+      const server = newServer().on(method, '/ext/notify/settings', (request) => ({ json: { echo: request.json } }));
+      const http = await make(server);
+      expect(await http.sendJson({ url: 'http://service.test/ext/notify/settings', method, body })).toEqual({ ok: true, body: { echo: body } });
+      expect(server.requests[0].headers['content-type']).toMatch(/^application\/json/i);
+      expect(server.requests[0].headers.accept).toContain('application/json');
+      const refused = newServer().on(method, '/ext/notify/settings', { status: 400, json: { message: 'bad' } });
+      expect(await (await make(refused)).sendJson({ url: 'http://service.test/ext/notify/settings', method, body })).toMatchObject({ ok: false, reason: 'http', status: 400 });
+    });
+
     it.each<[string, StubReply, object]>([
       ['no connection', 'offline', { ok: false, reason: 'offline' }],
       ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500 }],

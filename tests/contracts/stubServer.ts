@@ -17,6 +17,8 @@ export interface StubRequest {
   form?: [string, string][];
   /** the parts of a multipart body, in the order sent */
   parts?: StubPart[];
+  /** a JSON body, parsed */
+  json?: unknown;
 }
 
 /** A scripted answer: a status with a JSON or text body, or no connection at all. */
@@ -66,7 +68,8 @@ export function stubFetch(server: StubServer): typeof fetch {
       headers,
       credentials: init.credentials,
     };
-    if (typeof init.body === 'string' || init.body instanceof URLSearchParams) request.form = [...new URLSearchParams(init.body)];
+    if (typeof init.body === 'string' && /json/i.test(headers['content-type'] ?? '')) request.json = JSON.parse(init.body);
+    else if (typeof init.body === 'string' || init.body instanceof URLSearchParams) request.form = [...new URLSearchParams(init.body)];
     if (init.body instanceof FormData) request.parts = [...init.body.entries()].map(([n, v]) => partOf(n, v));
     const reply = await server.handle(request);
     if (reply === 'offline') throw new TypeError('Failed to fetch');

@@ -41,6 +41,9 @@ export function createFakePlatform() {
   /** documents served to GET by path; a path not here answers 404 */
   const documents = new Map<string, HandlerResult>();
   const gets: string[] = [];
+  /** JSON bodies sent, oldest first, and their answers by "METHOD path" (404 when none) */
+  const jsonSent: Array<{ method: string; path: string; body: unknown }> = [];
+  const jsonAnswers = new Map<string, (body: any) => HandlerResult>();
   const requests: SentRequest[] = [];
   const unhandled: SentRequest[] = [];
   const toasts: Array<{ text: string; duration: number }> = [];
@@ -132,6 +135,13 @@ export function createFakePlatform() {
         if (!network.online) return { ok: false, reason: 'offline' };
         const doc = documents.get(path);
         return doc === undefined ? { ok: false, reason: 'http', status: 404 } : answerWith(await doc);
+      },
+      async sendJson({ url, method, body }): Promise<HttpResult> {
+        const path = url.replace(/^https?:\/\/[^/]+/, '');
+        jsonSent.push({ method, path, body: JSON.parse(JSON.stringify(body)) });
+        if (!network.online) return { ok: false, reason: 'offline' };
+        const answer = jsonAnswers.get(`${method} ${path}`);
+        return answer ? answerWith(await answer(body)) : { ok: false, reason: 'http', status: 404 };
       },
     },
     network: {
@@ -229,6 +239,12 @@ export function createFakePlatform() {
       serve(path: string, doc: HandlerResult) {
         documents.set(path, doc);
       },
+      /** Answers a JSON body sent with the method to the path. */
+      answerJson(method: 'POST' | 'PUT', path: string, h: HandlerResult | ((body: any) => HandlerResult)) {
+        jsonAnswers.set(`${method} ${path}`, typeof h === 'function' ? h : () => h);
+      },
+      /** the JSON bodies sent, oldest first */
+      jsonSent,
       /** the paths fetched with GET, oldest first */
       gets,
       requests,

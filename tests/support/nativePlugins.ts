@@ -17,7 +17,7 @@ import type { StubRequest, StubServer } from '../contracts/stubServer';
  * any other body as its text; no connection rejects.
  */
 export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): NativeHttpApi {
-  const send = (method: 'GET' | 'POST') => async (options: HttpOptions): Promise<HttpResponse> => {
+  const send = (method: 'GET' | 'POST' | 'PUT') => async (options: HttpOptions): Promise<HttpResponse> => {
     seen.push(options);
     const parsed = new URL(options.url);
     const headers: Record<string, string> = {};
@@ -30,6 +30,8 @@ export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): Nati
       headers,
       form: typeof options.data === 'string' ? [...new URLSearchParams(options.data)] : undefined,
     };
+    // the plugin sends an object as JSON
+    if (options.data !== undefined && typeof options.data !== 'string') request.json = JSON.parse(JSON.stringify(options.data));
     const reply = await server.handle(request);
     if (reply === 'offline') throw new Error('Unable to resolve host');
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
@@ -41,7 +43,7 @@ export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): Nati
     }
     return { status: reply.status ?? 200, data, headers: {}, url: options.url };
   };
-  return { post: send('POST'), get: send('GET') };
+  return { post: send('POST'), get: send('GET'), put: send('PUT') };
 }
 
 /** The Network plugin reporting a connection the test switches with `go`. */

@@ -31,7 +31,7 @@ describe('native HTTP transport', () => {
     ['a JSON list', [1, 2], { ok: true, body: [1, 2] }],
   ])('reads %s', async (_case, data, expected) => {
     const answer = async () => ({ status: 200, data, headers: {}, url: '' });
-    const http: NativeHttpApi = { post: answer, get: answer };
+    const http: NativeHttpApi = { post: answer, get: answer, put: answer };
     expect(await createNativeHttpTransport({ http }).postForm({ url: 'http://s.test/', fields: [] })).toMatchObject(expected);
   });
 });

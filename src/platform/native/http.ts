@@ -6,6 +6,7 @@ import type { HttpResult, HttpTransport, NetworkMonitor } from '../http';
 export interface NativeHttpApi {
   post(options: HttpOptions): Promise<HttpResponse>;
   get(options: HttpOptions): Promise<HttpResponse>;
+  put(options: HttpOptions): Promise<HttpResponse>;
 }
 
 export interface NativeHttpTransportOptions {
@@ -60,6 +61,11 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
         }),
       ),
     getJson: ({ url }) => exchange(() => http.get({ url, headers: { Accept: 'application/json' }, responseType: 'json', ...timeouts })),
+    sendJson: ({ url, method, body }) => {
+      // the plugin writes an object as JSON for this content type
+      const request: HttpOptions = { url, headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, data: body, responseType: 'json', ...timeouts };
+      return exchange(() => (method === 'PUT' ? http.put(request) : http.post(request)));
+    },
   };
 }
 

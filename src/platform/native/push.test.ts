@@ -29,7 +29,7 @@ pushServiceContract(async (service) => {
 
 function recordingHttp(answer: HttpResult = { ok: true, body: { ok: true } }) {
   const sent: Array<{ url: string; fields: readonly FormField[] }> = [];
-  const http: HttpTransport = { postForm: async (r) => (sent.push(r), answer), getJson: async () => answer };
+  const http: HttpTransport = { postForm: async (r) => (sent.push(r), answer), getJson: async () => answer, sendJson: async () => answer };
   return { http, sent };
 }
 

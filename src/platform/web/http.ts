@@ -13,14 +13,14 @@ export interface FetchTransportOptions {
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /**
- * Form POSTs and JSON GETs with fetch: the fields URL-encoded as UTF-8 in their order, the session
+ * Form POSTs, JSON GETs and JSON bodies with fetch: the fields URL-encoded as UTF-8 in their order, the session
  * cookie sent along, a JSON reply asked for. Every outcome is a result, never an exception:
  * "offline" when no answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON.
  */
 export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
   const timeoutMs = options.timeoutMs ?? 30_000;
 
-  async function exchange(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<HttpResult> {
+  async function exchange(url: string, init: { method: 'GET' | 'POST' | 'PUT'; headers?: Record<string, string>; body?: string }): Promise<HttpResult> {
     const send = options.fetch ?? globalThis.fetch;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -57,6 +57,9 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
       }),
     /** One GET of a JSON document. */
     getJson: ({ url }) => exchange(url, { method: 'GET' }),
+    /** One JSON body sent. */
+    sendJson: ({ url, method, body }) =>
+      exchange(url, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   };
 }
 

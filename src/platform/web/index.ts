@@ -15,6 +15,14 @@ import { createWebPictureCache } from './pictureCache';
 import { createWebPushService } from './push';
 import { createWebScanner } from './scanner';
 import { createWebSms } from './sms';
+import { createWebPushSubscriber, openedNotifications } from './webNotifications';
+
+/** The worker container and Notification where the browser offers Web Push, else undefined. */
+function webPushParts() {
+  const worker = globalThis.navigator?.serviceWorker;
+  if (!worker || !('PushManager' in globalThis) || typeof globalThis.Notification !== 'function') return undefined;
+  return { worker, Notification: globalThis.Notification };
+}
 
 export interface WebPlatformOptions {
   /** The service's base address ("" for the page's own origin); photos, geocoding, push and SMS go there. */
@@ -34,6 +42,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   const http = createFetchTransport();
   const device = createWebDeviceInfo();
   const hasFetch = typeof globalThis.fetch === 'function';
+  const pushParts = webPushParts();
   return {
     kv,
     credentials: createWebCredentialStore(),
@@ -48,7 +57,18 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     photoStore: createWebPhotoStore({ serverBase }),
     positioning: createWebPositioning(),
     geocoder: createWebGeocoder({ serverBase }),
-    push: createWebPushService({ serverBase, http: hasFetch ? http : undefined, deviceId: () => device.deviceId() }),
+    push: createWebPushService({
+      serverBase,
+      http: hasFetch ? http : undefined,
+      deviceId: () => device.deviceId(),
+      openedNotifications: openedNotifications({
+        address: globalThis.location,
+        // the history entry the lifecycle keeps stays as it is, only without what was opened
+        replaceAddress: (href) => globalThis.history.replaceState(globalThis.history.state, '', href),
+        worker: globalThis.navigator?.serviceWorker,
+      }),
+      ...(pushParts ? { webPush: createWebPushSubscriber(pushParts) } : {}),
+    }),
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
     scanner: createWebScanner(),

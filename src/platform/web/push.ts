@@ -1,5 +1,5 @@
 import type { HttpTransport } from '../http';
-import type { PushNotification, PushService } from '../push';
+import type { PushNotification, PushService, WebPushSubscriber } from '../push';
 import { serviceUrl } from './serviceUrl';
 
 export interface WebPushOptions {
@@ -11,6 +11,10 @@ export interface WebPushOptions {
   deviceId: () => Promise<string>;
   /** The EventSource class; the page's own by default; undefined for none. */
   EventSource?: typeof EventSource;
+  /** Starts the sources of opened notifications (the worker's clicks, the address the app started at). */
+  openedNotifications?: (deliver: (n: PushNotification) => void) => void;
+  /** Web Push, where the browser has it. */
+  webPush?: WebPushSubscriber;
 }
 
 const asText = (value: unknown): string =>
@@ -33,14 +37,16 @@ function notificationOf(data: unknown): PushNotification | undefined {
  * POST /push/bind; notifications arrive on a server-sent event stream,
  * GET /push/stream/<registrationId>, open while anyone listens.
  *
- * A browser has no notification the member could open to start the app, so `onOpen` keeps its
- * handler but never calls it.
+ * A notification the member opens comes from the service worker (Web Push) or, when it started
+ * the app, from the page's address; `onOpen` gets it, one that came before any handler is kept
+ * for the first.
  */
 export function createWebPushService(options: WebPushOptions): PushService {
   const { http } = options;
   const Source = 'EventSource' in options ? options.EventSource : globalThis.EventSource;
   const receivers = new Set<(n: PushNotification) => void>();
   const openers = new Set<(n: PushNotification) => void>();
+  let unclaimedOpen: PushNotification | null = null;
   let registrationId: string | undefined;
   let registering: Promise<boolean> | undefined;
   let stream: EventSource | undefined;
@@ -78,7 +84,13 @@ export function createWebPushService(options: WebPushOptions): PushService {
     }
   }
 
+  options.openedNotifications?.((n) => {
+    if (openers.size === 0) unclaimedOpen = n;
+    for (const open of [...openers]) open(n);
+  });
+
   return {
+    ...(options.webPush ? { webPush: options.webPush } : {}),
     /** Registers with the service; false without fetch or EventSource, or when the service refuses. */
     init() {
       if (registrationId) return Promise.resolve(true);
@@ -116,10 +128,14 @@ export function createWebPushService(options: WebPushOptions): PushService {
         }
       };
     },
-    /** Kept for the interface; never called in a browser. */
+    /** Calls the handler for each notification the member opens. */
     onOpen(handler) {
-      openers.add(handler);
-      return () => openers.delete(handler);
+      const own = (n: PushNotification) => handler(n);
+      openers.add(own);
+      const waiting = unclaimedOpen;
+      unclaimedOpen = null;
+      if (waiting) queueMicrotask(() => own(waiting));
+      return () => void openers.delete(own);
     },
   };
 }
