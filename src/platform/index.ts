@@ -9,6 +9,7 @@ import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
 import type { CodeScanner } from './scanner';
+import type { KeptReplyStore } from './keptReplies';
 
 export type * from './keyValueStore';
 export type * from './credentialStore';
@@ -21,6 +22,8 @@ export type * from './push';
 export type * from './sms';
 export type * from './dialer';
 export type * from './scanner';
+export type * from './keptReplies';
+export { KEPT_NAME } from './keptReplies';
 export { CameraUnavailableError, NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
@@ -41,5 +44,7 @@ export interface Platform {
   push: PushService;
   sms: SmsVerification;
   dialer: Dialer;
+  /** the last replies of lists and details, shown again offline */
+  kept: KeptReplyStore;
   scanner: CodeScanner;
 }
