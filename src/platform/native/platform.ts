@@ -16,6 +16,8 @@ import { createNativeDeviceInfo, createNativeLifecycle, type AppApi, type Device
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
 import { createNativePositioning, type GeolocationApi } from './positioning';
 import { createNativePush, type PushApi } from './push';
+import { createNativeScanner, type BarcodeScannerApi } from './scanner';
+import { createWebScanner } from '../web/scanner';
 import { prepareNativeWindow, type KeyboardApi, type StatusBarApi } from './window';
 
 /** Everything native the adapters reach: the Capacitor plugins, and the bridge's own helpers. */
@@ -31,6 +33,8 @@ export interface NativePlugins {
   network: NetworkApi;
   preferences: PreferencesApi;
   push: PushApi;
+  /** ML Kit's barcode scanning */
+  barcodeScanner: BarcodeScannerApi;
   secureStorage: SecureStorageApi;
   statusBar: StatusBarApi;
   /** Capacitor.convertFileSrc: a file's address as the WebView loads it. */
@@ -88,5 +92,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     // the WebView's IndexedDB lives in the app's own data folder: it lasts as the app does
     outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
     kept: createNativeKeptReplyStore({ filesystem: plugins.filesystem }),
+    // a chosen photo is a picture in the WebView already: the browser's decoder reads it
+    scanner: createNativeScanner({ scanner: plugins.barcodeScanner, readPicture: createWebScanner({ mediaDevices: undefined }).readPicture }),
   };
 }

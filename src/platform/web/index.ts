@@ -15,6 +15,7 @@ import { createWebPhotoStore } from './photoStore';
 import { createWebPictureBrowser } from './pictureBrowser';
 import { createWebPictureCache } from './pictureCache';
 import { createWebPushService } from './push';
+import { createWebScanner } from './scanner';
 import { createWebSms } from './sms';
 import { createWebPushSubscriber, openedNotifications } from './webNotifications';
 
@@ -74,5 +75,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     dialer: createWebDialer(),
     outbox: createWebOutboxStorage({ storage: globalThis.navigator?.storage }),
     kept: createWebKeptReplyStore(),
+    scanner: createWebScanner(),
   };
 }
