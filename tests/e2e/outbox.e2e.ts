@@ -111,6 +111,8 @@ describe('the outbox', () => {
       return route.continue();
     });
     await handle.locator('[data-action="finish"]').click();
+    // the customer's confirmation the service offers is optional here
+    await page.locator('[data-proof-sheet]').getByText('跳过', { exact: true }).click();
     await toastText(page, '亲，加载失败了');
     await toastText(page, KEPT);
     await page.locator('[data-window="handle_head"]').waitFor({ state: 'detached', timeout: 5000 });
