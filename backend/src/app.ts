@@ -184,11 +184,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const signIns = new SignInLimiter(db, clock);
   const loginAllowed: LoginGate = (req, phone) => signIns.attempt(phone, req.ip);
 
+  const proof = registerProof(app, { db, config, clock, sms: smsProvider });
   // the kinds a member switched off are not sent, whoever raises them
   const notifier = preferring(db, options.push ?? push);
   const deadlines = new Deadlines({ db, clock, push: notifier, log: app.log });
   app.decorate('deadlines', deadlines);
-  const proof = registerProof(app, { db, config, clock, sms: smsProvider });
   const services: Services = {
     completionGate: proof.completionGate,
     db,
