@@ -66,7 +66,7 @@ export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status:
  * progress log, in one query: only the columns a record is made of. A missing device, engineer or
  * fault type leaves its columns null.
  */
-function listing(db: Kysely<Database>) {
+function listingOf(db: Kysely<Database>) {
   return db
     .selectFrom('repair')
     .leftJoin('device', 'device.id', 'repair.device_id')
@@ -112,8 +112,19 @@ function listing(db: Kysely<Database>) {
     ]);
 }
 
+type Listing = ReturnType<typeof listingOf>;
+
 /** A work order as its list row and its details are made from. */
-export type ListedRepair = InferResult<ReturnType<typeof listing>>[number];
+export type ListedRepair = InferResult<Listing>[number];
+
+/** The listing of each database (a query is a value that every `where` copies), made once: it has thirty columns to read. */
+const listings = new WeakMap<Kysely<Database>, Listing>();
+
+function listing(db: Kysely<Database>): Listing {
+  let made = listings.get(db);
+  if (!made) listings.set(db, (made = listingOf(db)));
+  return made;
+}
 
 /**
  * One page of the member's work orders, newest first (pages count from 1), and how many he has in
