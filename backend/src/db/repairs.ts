@@ -207,31 +207,25 @@ export function findRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: nu
     .executeTakeFirst();
 }
 
-/** Appends one entry to the work order's progress log. */
-export async function addProgress(db: Kysely<Database>, repairId: number, at: string, intro: string): Promise<void> {
-  await db.insertInto('repair_item').values({ repair_id: repairId, item_date: at, intro }).execute();
+/** Appends entries to the work order's progress log, in their order, in one statement. */
+export async function addProgress(db: Kysely<Database>, repairId: number, at: string, ...intros: string[]): Promise<void> {
+  await db
+    .insertInto('repair_item')
+    .values(intros.map((intro) => ({ repair_id: repairId, item_date: at, intro })))
+    .execute();
 }
 
-/** True when the device has a work order that is not completed. */
-export async function deviceHasOpenRepair(db: Kysely<Database>, deviceId: number): Promise<boolean> {
+/** How many work orders the device has had, and whether one of them is not completed, in one query. */
+export async function deviceRepairs(db: Kysely<Database>, deviceId: number): Promise<{ count: number; open: boolean }> {
   const row = await db
     .selectFrom('repair')
-    .select('id')
-    .where('device_id', '=', deviceId)
-    .where('status', 'in', [PENDING, IN_PROGRESS])
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** How many work orders the device has had. */
-export async function countDeviceRepairs(db: Kysely<Database>, deviceId: number): Promise<number> {
-  const row = await db
-    .selectFrom('repair')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => [
+      eb.fn.countAll().as('n'),
+      eb.fn.sum<number>(eb.case().when('status', 'in', [PENDING, IN_PROGRESS]).then(1).else(0).end()).as('open'),
+    ])
     .where('device_id', '=', deviceId)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { count: Number(row.n), open: Number(row.open ?? 0) > 0 };
 }
 
 /** The state a move starts from: the status and, for the moves in progress, whether the engineer has signed in. */
