@@ -150,10 +150,26 @@ export async function repairPage(
   return { count: Number(rows[0].row_count), rows };
 }
 
-/** One work order for its details, when the member reaches it. */
-export function findListedRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number): Promise<ListedRepair | undefined> {
-  return listing(db).where('repair.id', '=', repairId).where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer)).executeTakeFirst();
+/** One work order for its details, with its ratings (oldest first), when the member reaches it: one query. */
+export function findDetailedRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number) {
+  return listing(db)
+    .select((eb) =>
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('repair_point')
+          .select(['repair_point.intro', 'repair_point.qty', 'repair_point.qty1', 'repair_point.qty2', 'repair_point.qty3'])
+          .whereRef('repair_point.repair_id', '=', 'repair.id')
+          .orderBy('repair_point.id'),
+      ).as('points'),
+    )
+    .where('repair.id', '=', repairId)
+    .where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer))
+    .executeTakeFirst();
 }
+
+/** A work order as its details are made from. */
+export type DetailedRepair = NonNullable<Awaited<ReturnType<typeof findDetailedRepairFor>>>;
 
 /** "%" and "_" of a keyword match only themselves. */
 export function likePattern(keyword: string): string {
@@ -286,9 +302,4 @@ export function rateRepair(db: Kysely<Database>, repair: Pick<RepairRow, 'id' | 
 /** The ratings of a work order, oldest first. */
 export function repairPoints(db: Kysely<Database>, repairId: number) {
   return db.selectFrom('repair_point').selectAll().where('repair_id', '=', repairId).orderBy('id').execute();
-}
-
-/** The ratings of these work orders, oldest first. */
-export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
-  return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
 }
