@@ -22,8 +22,8 @@ async function throttled(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** ms from the tap on "登陆" to the first work-order row of the app. */
-async function appRun(browser: Browser, service: Service): Promise<number> {
+/** ms from the tap on "登陆" to the first work-order row of the app, and of that the part until the sign-in window is gone. */
+async function appRun(browser: Browser, service: Service): Promise<{ ms: number; signInMs: number }> {
   const page = await throttled(browser);
   await page.goto(service.url + '/');
   await page.locator('[data-tab="1"]').click();
@@ -33,11 +33,12 @@ async function appRun(browser: Browser, service: Service): Promise<number> {
   const started = Date.now();
   await login.locator('[data-action="login"]').click();
   await login.waitFor({ state: 'detached', timeout: 60000 });
+  const signInMs = Date.now() - started;
   await page.locator('[data-window="root"] [data-tab="1"]').click();
   await page.locator('[data-window="root"] [data-frame="main_order"] [data-row="order"]').first().waitFor({ timeout: 60000 });
   const ms = Date.now() - started;
   await page.context().close();
-  return ms;
+  return { ms, signInMs };
 }
 
 /** ms from the tap on "登陆" to the first row of the bare page. */
@@ -56,7 +57,7 @@ async function bareRun(browser: Browser, service: Service): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function runAppLoadBench(runs = 3): Promise<{ appMs: number; bareMs: number }> {
+export async function runAppLoadBench(runs = 3): Promise<{ appMs: number; bareMs: number; signInMs: number }> {
   const service = await startService();
   const browser = await launchBrowser();
   try {
@@ -69,12 +70,15 @@ export async function runAppLoadBench(runs = 3): Promise<{ appMs: number; bareMs
     copyFileSync(path.join(ROOT, 'node_modules/vant/lib/vant.min.js'), path.join(bare, 'vant.js'));
     copyFileSync(path.join(ROOT, 'node_modules/vant/lib/index.css'), path.join(bare, 'vant.css'));
     const app: number[] = [];
+    const signIn: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(await bareRun(browser, service));
-      app.push(await appRun(browser, service));
+      const run = await appRun(browser, service);
+      app.push(run.ms);
+      signIn.push(run.signInMs);
     }
-    return { appMs: median(app), bareMs: median(floor) };
+    return { appMs: median(app), bareMs: median(floor), signInMs: median(signIn) };
   } finally {
     await browser.close();
     await service.stop();

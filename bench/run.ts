@@ -17,10 +17,11 @@ if (parts.has('app')) {
 
 if (parts.has('load')) {
   const { runAppLoadBench } = await import('./appLoad');
-  const { appMs, bareMs } = await runAppLoadBench();
+  const { appMs, bareMs, signInMs } = await runAppLoadBench();
   const ratio = appMs / bareMs;
   console.log('Sign-in to the first work-order rows (Chromium, Fast 3G: 1.6 Mbps, 150 ms; median of 3)');
   console.log(`  the app                ${appMs} ms`);
+  console.log(`    of which sign-in     ${signInMs} ms until its window is gone (it closes 1200 ms after success, then slides out)`);
   console.log(`  bare Vue + Vant page   ${bareMs} ms (floor: one POST to sign in, one for the list)`);
   console.log(`  ratio                  ${ratio.toFixed(2)}×                 budget 1.5×      ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
 }

@@ -4,7 +4,7 @@ import type { Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
 import type { FakeReply } from '../../tests/support/fakePlatform';
 import type { Device } from '../server';
-import { scrollToEnd } from '../../tests/support/dom';
+import { scrollToEnd, showListEnd } from '../../tests/support/dom';
 import { DEVICE_PATH, signedIn, device } from './deviceTestKit';
 
 const W = 'equipment_head';
@@ -134,6 +134,27 @@ describe('the customer device list', () => {
     expect(a.pageEl(W, F)!.querySelector('[data-row="loading"]')).toBeNull();
     a.fake.network.online = true;
     await a.settle(1000);
+    await scrollToEnd(a, W, F);
+    expect(pages(a)).toEqual(['0:1', '0:2', '0:2']);
+    expect(rowIds(a)).toHaveLength(12);
+  });
+
+  it('with the end of the list in view, a failed next page is not asked for again until the member scrolls', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => device({ Id: 100 + i }));
+    const a = await open('user', { '0': many });
+    await a.settle(1000);
+    a.fake.network.online = false;
+    showListEnd(true);
+    try {
+      window.dispatchEvent(new Event('scroll'));
+      await a.settle(5000);
+      expect(pages(a)).toEqual(['0:1', '0:2']);
+      a.fake.network.online = true;
+      await a.settle(5000);
+      expect(pages(a)).toEqual(['0:1', '0:2']);
+    } finally {
+      showListEnd(false);
+    }
     await scrollToEnd(a, W, F);
     expect(pages(a)).toEqual(['0:1', '0:2', '0:2']);
     expect(rowIds(a)).toHaveLength(12);

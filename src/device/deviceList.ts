@@ -12,7 +12,7 @@ export type DeviceRole = 'user' | 'engineer';
 
 export function useDeviceList(role: DeviceRole) {
   const page = usePage();
-  const { pager, rows, pulled, reachedEnd } = useTabbedList({
+  const { pager, rows, busy, pulled, reachedEnd } = useTabbedList({
     initialStatus: 0 as DeviceListStatus,
     statusOf: (value) => (Number(value) || 0) as DeviceListStatus,
     pageOp: (memberId, status, pageIndex) => GetDeviceList({ memberId, status, pageIndex }),
@@ -32,5 +32,5 @@ export function useDeviceList(role: DeviceRole) {
     else if (row.action.action === 'progress') page.openWin('schedule_head', 'user/schedule_head');
   }
 
-  return { pager, rows, pulled, reachedEnd, openRow, runAction };
+  return { pager, rows, busy, pulled, reachedEnd, openRow, runAction };
 }

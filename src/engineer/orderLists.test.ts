@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
+import { scrollToEnd } from '../../tests/support/dom';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const UNSET = '1900-01-01T00:00:00';
@@ -93,8 +94,7 @@ describe('我的工单', () => {
     expect(rows(a)).toHaveLength(10);
     expect(end(a)).not.toBeNull();
     a.fake.server.clear();
-    a.pageEl(WIN, BODY)!.dispatchEvent(new Event('scroll'));
-    await a.settle();
+    await scrollToEnd(a, WIN, BODY);
     expect(a.fake.server.sent('GetRepairList')).toHaveLength(0);
   });
 
@@ -102,9 +102,7 @@ describe('我的工单', () => {
     const a = await openList({ 1: 11, 2: 1, 3: 1 });
     expect(end(a)).toBeNull();
     a.fake.server.clear();
-    a.pageEl(WIN, BODY)!.dispatchEvent(new Event('scroll'));
-    a.pageEl(WIN, BODY)!.dispatchEvent(new Event('scroll'));
-    await a.settle();
+    await scrollToEnd(a, WIN, BODY, 2);
     expect(pages(a)).toEqual(['1:1', '2:1', '3:1', '1:2']);
     expect(rows(a)).toHaveLength(11);
     expect(end(a)).not.toBeNull();
@@ -164,8 +162,7 @@ describe('我的工单', () => {
     a.services.events.d_sendEvent('refresh');
     await a.settle();
     a.fake.server.clear();
-    a.pageEl(WIN, BODY)!.dispatchEvent(new Event('scroll'));
-    await a.settle();
+    await scrollToEnd(a, WIN, BODY);
     expect(pages(a).at(-1)).toBe('2:2');
     expect(rows(a)).toHaveLength(12);
     expect(rows(a).every((r) => r.dataset.id!.startsWith('2'))).toBe(true);

@@ -16,6 +16,8 @@ export interface PagerState {
   actLoadtimeFirst: string;
   actLoadtimeLast: string;
   footer: PagerFooter;
+  /** a next page did not come; the list asks again only after the member scrolls */
+  nextFailed: boolean;
   /** counts the reloads from the top; a reply for an older one is stale */
   generation: number;
 }
@@ -32,7 +34,7 @@ export interface PageReply {
 export class ListPager {
   readonly state: PagerState = reactive({
     isLoad: false, rowcount: 0, rowbalance: 0, pageindex: 1,
-    actLoadtimeFirst: '', actLoadtimeLast: '', footer: null, generation: 0,
+    actLoadtimeFirst: '', actLoadtimeLast: '', footer: null, nextFailed: false, generation: 0,
   });
 
   constructor(private readonly prompts: Prompts) {}
@@ -41,7 +43,7 @@ export class ListPager {
   l_load_Init(followUp: () => void = () => {}): void {
     Object.assign(this.state, {
       isLoad: false, rowcount: 0, rowbalance: 0, pageindex: 1,
-      actLoadtimeFirst: '', actLoadtimeLast: '', footer: null,
+      actLoadtimeFirst: '', actLoadtimeLast: '', footer: null, nextFailed: false,
     });
     this.state.generation++;
     followUp();
@@ -52,6 +54,7 @@ export class ListPager {
     if (this.state.isLoad) return;
     if (!firstLoad && this.state.rowbalance <= 0) return;
     this.state.isLoad = true;
+    this.state.nextFailed = false;
     this.state.footer = 'loading';
     followUp();
   }
@@ -87,8 +90,15 @@ export class ListPager {
     } else if (firstLoad && s.actLoadtimeFirst === '') {
       // nothing was ever shown: never a blank list without a way to try again
       s.footer = 'failed';
+    } else if (!firstLoad) {
+      s.nextFailed = true;
     }
     s.isLoad = false;
+  }
+
+  /** The member scrolled again after a failed next page: the list may ask once more. */
+  scrolledAgain(): void {
+    this.state.nextFailed = false;
   }
 
   /** Writes the load times after a successful page. */

@@ -2,10 +2,16 @@
 // not when each window opens: on a slow network every window otherwise waits for its own code.
 import type { PageLoader } from './pageRegistry';
 
-/** The page ids reachable from the main screen of the role whose screens start with `prefix`. */
+/**
+ * The page ids reachable from the main screen of the role whose screens start with `prefix`: the
+ * main screen's own tabs and the sign-in first, as a member meets them right after start.
+ */
 export function reachablePages(loaders: Record<string, PageLoader>, prefix: 'user/' | 'engineer/'): string[] {
   const role = prefix === 'user/' ? 'device/user/' : 'device/engineer/';
-  return Object.keys(loaders).filter((id) => id.startsWith(prefix) || id.startsWith(role) || id.startsWith('account/') || id.startsWith('content/'));
+  const first = [...['main_home', 'main_order', 'main_user'].map((f) => prefix + f), 'account/login_head', 'account/login_body'];
+  const reachable = Object.keys(loaders).filter((id) => id.startsWith(prefix) || id.startsWith(role) || id.startsWith('account/') || id.startsWith('content/'));
+  const rank = (id: string) => (first.includes(id) ? first.indexOf(id) : first.length);
+  return reachable.map((id, i) => ({ id, i })).sort((a, b) => rank(a.id) - rank(b.id) || a.i - b.i).map((x) => x.id);
 }
 
 type Idle = (run: () => void) => void;

@@ -34,7 +34,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
   const rows = ref([]) as Ref<Row[]>;
   const holdMs = options.holdMs ?? 0;
   // the list-busy mark: set while a page request is under way and through the hold after its reply
-  let listBusy = false;
+  const listBusy = ref(false);
   // which request owns the mark and the loader; a reload from the top takes them over
   let owner = 0;
   // the filter whose rows stand in the list; a next page always continues it
@@ -46,7 +46,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
   function release(mine: number, hideLoader: boolean) {
     const go = () => {
       if (mine !== owner) return;
-      listBusy = false;
+      listBusy.value = false;
       if (hideLoader) prompts.hideLoader();
     };
     if (holdMs <= 0) return go();
@@ -58,10 +58,10 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
   }
 
   async function loadPage(status: S | string, init: boolean) {
-    if (listBusy) return;
+    if (listBusy.value) return;
     const first = init === true;
     if (first) shownStatus = options.statusOf(status);
-    listBusy = true;
+    listBusy.value = true;
     const mine = ++owner;
     prompts.showLoader();
     const isCurrent = pager.ticket();
@@ -89,7 +89,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
     pager.l_load_Init(() => {
       rows.value = [];
       // a reload goes out at once, even while a page is loading or held; the older reply is dropped
-      listBusy = false;
+      listBusy.value = false;
       pager.l_load(true, () => loadPage(status, true));
     });
   }
@@ -101,7 +101,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
 
   /** Scroll end: the next page through the window, which also recounts; nothing while the mark is held. */
   function reachedEnd() {
-    if (listBusy) return;
+    if (listBusy.value) return;
     pager.l_load(false, () => controller?.head.RefreshUp());
   }
 
@@ -109,7 +109,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
     gone = true;
     timers.forEach((t) => clearTimeout(t));
     // the loader this list showed goes with it
-    if (listBusy) prompts.hideLoader();
+    if (listBusy.value) prompts.hideLoader();
   });
   controller?.attach(page.frameName, { Refresh: (status) => Refresh(status as S), nextPage: (status) => void loadPage(status as S, false) });
   Refresh(options.initialStatus);
@@ -120,5 +120,5 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
     controller?.head.showing(status as string | number);
   }
 
-  return { pager, rows, Refresh, reloadWith, pulled, reachedEnd };
+  return { pager, rows, busy: listBusy, Refresh, reloadWith, pulled, reachedEnd };
 }

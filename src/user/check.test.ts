@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
+import { scrollToEnd } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 import { acceptanceRows } from './checkList';
 
@@ -102,14 +103,10 @@ describe('the acceptance list', () => {
     const orders = Array.from({ length: 12 }, (_, i) => order(i + 1, false));
     const a = await open(orders);
     expect(ids()).toHaveLength(10);
-    const scroll = () => a.pageEl(W, F)!.dispatchEvent(new Event('scroll'));
-    scroll();
-    scroll();
-    await a.settle();
+    await scrollToEnd(a, W, F, 2);
     expect(pages()).toEqual(['1', '2']);
     expect(ids()).toHaveLength(12);
-    scroll();
-    await a.settle();
+    await scrollToEnd(a, W, F);
     expect(pages()).toEqual(['1', '2']);
   });
 

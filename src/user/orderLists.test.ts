@@ -92,8 +92,7 @@ describe('the work-order tab of the main screen', () => {
     const a = await openTab({ 3: 11 });
     expect(a.text('root', 'main_order')).not.toContain('全部加载完成！');
     a.fake.server.clear();
-    a.pageEl('root', 'main_order')!.dispatchEvent(new Event('scroll'));
-    await scrollToEnd(a, 'root', 'main_order');
+    await scrollToEnd(a, 'root', 'main_order', 2);
     // the three counters, then the next page
     expect(sentPages(a)).toEqual(['1:1', '2:1', '3:1', '3:2']);
     expect(ids(a, 'root', 'main_order')).toHaveLength(11);

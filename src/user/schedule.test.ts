@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { useBootedApp } from '../../tests/support/hooks';
+import { scrollToEnd } from '../../tests/support/dom';
 import { asCustomer } from '../../tests/support/standIns';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -68,8 +69,7 @@ describe('the progress query', () => {
     a = await open(Array.from({ length: 11 }, (_, i) => order(i + 1, 1)));
     expect(cards()).toHaveLength(10);
     expect(a.text(W, F)).not.toContain('全部加载完成！');
-    a.pageEl(W, F)!.dispatchEvent(new Event('scroll'));
-    await a.settle();
+    await scrollToEnd(a, W, F);
     expect(a.fake.server.sent('GetRepairList').map((r) => r.values.pageIndex)).toEqual(['1', '2']);
     expect(cards()).toHaveLength(11);
     expect(a.text(W, F)).toContain('全部加载完成！');

@@ -6,6 +6,7 @@ import { createServices, type Services } from '../../src/shell/services';
 import { mountApp } from '../../src/shell/mountApp';
 import { pageLoaders } from '../../src/pages';
 import type { PageLoader } from '../../src/shell/pageRegistry';
+import { modelListLayout } from './dom';
 
 /** The local store of a signed-in customer (member 5). */
 export const CUSTOMER_STORE: Readonly<Record<string, string>> = { memberId: '5', Membertype: '1' };
@@ -50,6 +51,7 @@ export interface Booted {
 export const EARLIER_START = { privacyAgreed: '1', permissionsExplained: 'location,camera,photos' };
 
 export async function bootApp(options: BootOptions = {}): Promise<Booted> {
+  modelListLayout();
   const fake = options.fake ?? createFakePlatform();
   for (const [k, v] of Object.entries({ ...EARLIER_START, ...options.store })) fake.kv.set(k, v);
   fake.server.on('/App_Ashx/ajax_member.ashx', 'MemberSendId', { status: 'y', info: '' });

@@ -17,7 +17,7 @@ export interface OrderListOptions {
 
 export function useOrderList(options: OrderListOptions) {
   const page = usePage();
-  const { pager, rows, reloadWith, pulled, reachedEnd } = useTabbedList({
+  const { pager, rows, busy, reloadWith, pulled, reachedEnd } = useTabbedList({
     initialStatus: options.initialStatus,
     statusOf: (value) => Number(value) as RepairListStatus,
     pageOp: (memberId, status, pageIndex) => GetRepairList({ memberId, status, pageIndex }),
@@ -35,5 +35,5 @@ export function useOrderList(options: OrderListOptions) {
 
   for (const [event, status] of Object.entries(options.reloadOn ?? {})) page.d_addEventListener(event, () => reloadWith(status));
 
-  return { pager, rows, pulled, reachedEnd, openRow };
+  return { pager, rows, busy, pulled, reachedEnd, openRow };
 }
