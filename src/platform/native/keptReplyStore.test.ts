@@ -31,10 +31,10 @@ const shared = memoryFilesystem();
 keptReplyStoreContract(async () => createNativeKeptReplyStore({ filesystem: shared.filesystem }));
 
 describe('native kept-reply store', () => {
-  it('writes into the app data directory, one file per name, never the cache directory', async () => {
+  it('writes into the app\'s own folder without cloud backup, one file per name, never the cache directory', async () => {
     const { filesystem, files } = memoryFilesystem();
     await createNativeKeptReplyStore({ filesystem }).write('abc', '{"status":"y"}');
-    expect([...files.entries()]).toEqual([['kept-replies/abc.json', { data: '{"status":"y"}', directory: 'DATA' }]]);
+    expect([...files.entries()]).toEqual([['kept-replies/abc.json', { data: '{"status":"y"}', directory: 'LIBRARY_NO_CLOUD' }]]);
   });
 
   it('counts an unreadable file as nothing kept', async () => {

@@ -13,13 +13,14 @@ function pathOf(name: string): string {
 }
 
 /**
- * Kept replies as files in the app's own data directory (not the cache directory, which the
- * phone may empty, and never a shared folder): one UTF-8 file per name under `kept-replies/`.
+ * Kept replies as files in the app's own library folder without cloud backup (on Android the
+ * app's files): not the cache directory, which the phone may empty, not the iOS Documents folder,
+ * which the Files app may show, and never a shared one. One UTF-8 file per name under `kept-replies/`.
  * A file that cannot be read counts as none; a missing folder holds no names.
  */
 export function createNativeKeptReplyStore(deps: { filesystem: KeptFilesystemApi }): KeptReplyStore {
   const { filesystem } = deps;
-  const directory = Directory.Data;
+  const directory = Directory.LibraryNoCloud;
 
   return {
     async read(name) {
