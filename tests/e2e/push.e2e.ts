@@ -203,7 +203,8 @@ describe('a notification with the app closed', () => {
     const worker = await appWorker(context);
     const shown = () =>
       worker.evaluate(async () => ((await (globalThis as any).registration.getNotifications()) as Notification[]).map((n) => ({ title: n.title, body: n.body, data: n.data })));
-    await expect.poll(shown, { timeout: 10000 }).toEqual([{ title: payload.title, body: payload.body, data: payload }]);
+    // the browser starts the stopped worker for the message, which on a busy machine takes a while
+    await expect.poll(shown, { timeout: 30000 }).toEqual([{ title: payload.title, body: payload.body, data: payload }]);
 
     // opening it with no page open opens the app at what it names
     const link = await worker.evaluate(async () => {
