@@ -12,7 +12,7 @@ import { createDb, migrateToLatest, type Database } from './db';
 import { reassignRepair } from './db/assignment';
 import { approveCertification } from './db/members';
 import { localStamp } from './db/time';
-import { jobMigrations } from './deadlines';
+import { Deadlines, jobMigrations } from './deadlines';
 import { notifyMigrations } from './notify';
 import { pushMigrations } from './push';
 import { smsMigrations } from './sms';
@@ -82,6 +82,8 @@ export async function runAdmin(db: Kysely<Database>, args: string[], now = new D
     const [repairId, engineerId] = rest.map(idArg);
     if (repairId === null || engineerId === null) return { ok: false, message: USAGE };
     const refusal = await reassignRepair(db, repairId, engineerId, localStamp(now));
+    // the new engineer's appointment limit runs from now; the service's workers run the jobs
+    if (!refusal) await new Deadlines({ db, clock: () => now, push: { notify: async () => {} }, log: console }).assigned(repairId);
     return refusal ? { ok: false, message: refusal } : { ok: true, message: `work order ${repairId} assigned to member ${engineerId}` };
   }
   if (command === 'approve' && rest.length === 1) {

@@ -109,7 +109,8 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(await engineer.send('repair', 'RepairWork', work)).toEqual({ status: 'y', info: '提交成功' });
     expect(await counts(customer)).toEqual([1, 0, 0, 1]);
     expect((await devices(1)).Items[0]).toMatchObject({ Id: added.Id, Devicestatus: 1 });
-    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, kind: 'completed' });
+    // a tap on it opens the order, with the service report beside it
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, kind: 'completed', open: { screen: 'order', id: String(repairId), url: expect.stringMatching(/^\/r\/[\w-]{22}$/) } });
 
     expect(await customer.send('repair', 'GetRepairPoint', { memberId: customer.id, repairId })).toEqual({ status: 'y', info: [] });
     const rating = { memberId: customer.id, repaireId: repairId, intro: '很专业', pointQty: 5, pointQty1: 4, pointQty2: 5, pointQty3: 5 };

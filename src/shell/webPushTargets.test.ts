@@ -75,9 +75,22 @@ describe('binding this browser for Web Push', () => {
     expect(no.fake.server.jsonSent).toEqual([]);
   });
 
-  it('never asks where the service does not take Web Push targets', async () => {
-    const b = browser({ consent: 'prompt', extension: false });
+  it.each([
+    ['does not take Web Push targets', { extension: false }],
+    ['has no Web Push key to send with', { key: false }],
+  ])('never asks where the service %s', async (_case, options) => {
+    const b = browser({ consent: 'prompt', ...options });
     await b.services.webPush.askOnce();
     expect(b.fake.questions).toEqual([]);
+    expect(await b.services.webPush.consent()).toBeNull();
+  });
+
+  it("reads the service's key once, and again after a failed reading", async () => {
+    const b = browser({ key: false });
+    expect(await b.services.webPush.bind()).toBe(false);
+    b.fake.server.serve(`${TARGETS}/web-push-key`, { publicKey: 'BKey' });
+    expect(await b.services.webPush.bind()).toBe(true);
+    expect(await b.services.webPush.bind()).toBe(true);
+    expect(b.fake.server.gets.filter((g) => g.endsWith('/web-push-key'))).toHaveLength(2);
   });
 });

@@ -24,10 +24,31 @@ export class WebPushTargets {
     private readonly dialogs: Dialogs,
   ) {}
 
+  private target: Promise<{ url: string; publicKey: string } | null> | null = null;
+
   /** The member's answer so far; null where there is no Web Push to ask about. */
   async consent(): Promise<NotificationConsent | null> {
-    if (!this.push.webPush || !(await this.capabilities.offers(PUSH_TARGETS))) return null;
+    if (!this.push.webPush || !(await this.serviceTarget())) return null;
     return this.push.webPush.consent();
+  }
+
+  /**
+   * Where the subscription goes and the service's key, or null when the service takes no Web Push
+   * targets or has no key. Asked of the capabilities first: without the extension nothing is sent.
+   * A key once read is kept; a failed reading is tried again next time.
+   */
+  private serviceTarget(): Promise<{ url: string; publicKey: string } | null> {
+    this.target ??= (async () => {
+      const url = await this.capabilities.addressOf(PUSH_TARGETS);
+      if (!url) return null;
+      const key = await this.http.getJson({ url: url + '/web-push-key' });
+      const publicKey = key.ok ? (key.body as { publicKey?: unknown } | null)?.publicKey : undefined;
+      return typeof publicKey === 'string' && publicKey !== '' ? { url, publicKey } : null;
+    })().then((found) => {
+      if (!found) this.target = null;
+      return found;
+    });
+    return this.target;
   }
 
   /** Binds this browser's subscription when the member has already said yes; silent whatever happens. */
@@ -63,12 +84,9 @@ export class WebPushTargets {
   }
 
   private async subscribe(): Promise<boolean> {
-    // asked before anything else: without the extension nothing is subscribed or sent
-    const url = await this.capabilities.addressOf(PUSH_TARGETS);
-    if (!url || !this.push.webPush) return false;
-    const key = await this.http.getJson({ url: url + '/web-push-key' });
-    const publicKey = key.ok ? (key.body as { publicKey?: unknown } | null)?.publicKey : undefined;
-    if (typeof publicKey !== 'string' || publicKey === '') return false;
+    const target = await this.serviceTarget();
+    if (!target || !this.push.webPush) return false;
+    const { url, publicKey } = target;
     const subscription = await this.push.webPush.subscribe({ publicKey });
     if (!subscription) return false;
     const sent = await this.http.sendJson({ url, method: 'POST', body: { platform: WEB_PUSH_PLATFORM, subscription } });

@@ -2,6 +2,7 @@
 // on and off, the jobs surviving a worker that dies, and two processes never sending one twice.
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
 import { consoleDb } from '../console/schema';
 import { readLimits, writeLimits } from '../console/limits';
 import { zonedMoment } from '../db/time';
@@ -87,6 +88,15 @@ describe.each(databases)('deadlines on %s', (_name, postgresUrl) => {
     // the new engineer has the whole limit from now
     expect(await at(zonedMoment(2024, 5, 20, 13, 14))).toEqual([]);
     expect(await at(zonedMoment(2024, 5, 20, 13, 15))).toEqual([[other.id, 'reminder', '请尽快预约上门时间', '预约时限 13:30']]);
+  });
+
+  it('gives the engineer of a reassignment by hand the whole appointment limit from then', async () => {
+    t.now.value = zonedMoment(2024, 5, 20, 9, 30);
+    const id = await file();
+    t.now.value = zonedMoment(2024, 5, 20, 10, 0);
+    expect((await runAdmin(t.app.db, ['reassign', String(id), String(other.id)], t.now.value)).ok).toBe(true);
+    expect(await at(zonedMoment(2024, 5, 20, 11, 15))).toEqual([]);
+    expect(await at(zonedMoment(2024, 5, 20, 11, 45))).toEqual([[other.id, 'reminder', '请尽快预约上门时间', '预约时限 12:00']]);
   });
 
   it('reminds before the on-site limit of the appointment, and drops it once he signs in', async () => {

@@ -4,7 +4,7 @@ import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPABILITIES_PATH, PUSH_TARGETS_PATH, SIGN_OUT_PATH } from '../../../src/server/extensions';
 import { localStamp } from '../db/time';
-import { MemberClient, memberOf, postForm, startTestApp, type TestApp } from '../../test/testKit';
+import { MemberClient, memberOf, postForm, postgresUrlForTests, startTestApp, type TestApp } from '../../test/testKit';
 import { deviceTokenKind, TargetRepository } from './targets';
 
 const vapid = webpush.generateVAPIDKeys();
@@ -32,9 +32,12 @@ describe('what a registration id is', () => {
   ])('%s is %s', (id, kind) => expect(deviceTokenKind(id)).toBe(kind));
 });
 
-describe('binding a member’s devices', () => {
+const postgres = await postgresUrlForTests();
+const databases: [string, string | undefined][] = [['SQLite', undefined], ...(postgres ? [['PostgreSQL', postgres] as [string, string]] : [])];
+
+describe.each(databases)('binding a member’s devices on %s', (_name, postgresUrl) => {
   let t: TestApp;
-  beforeEach(async () => (t = await startTestApp({ env: PUSH_ENV })));
+  beforeEach(async () => (t = await startTestApp({ env: PUSH_ENV, postgresUrl })));
   afterEach(async () => t.close());
 
   const targets = (memberId: number) => new TargetRepository(t.app.db).ofMember(memberId, localStamp(t.now.value));

@@ -28,6 +28,7 @@ import { localStamp } from '../db/time';
 import { HURRY, REMINDER, recordUrge, type UrgeKind } from '../db/urges';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
+import { reportLink } from '../proof';
 import { notifyAboutRepair } from './notify';
 import { memberField, n, op, y, type Operation, type Services } from './operation';
 import { pointRecord } from './records';
@@ -367,8 +368,9 @@ const RepairWork = op({
     );
     if (typeof repair === 'string') return n(repair);
     await services.deadlines.closed(repair.id);
-    // the service report's address goes in `open.url` once the service keeps reports
-    await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'completed', order }));
+    // a tap on the completion opens the service report where the service keeps one
+    const reportUrl = (await reportLink(services, repair.id).catch(() => null)) ?? undefined;
+    await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'completed', order, reportUrl }));
     return y('提交成功');
   },
 });
