@@ -29,6 +29,7 @@ import {
 } from './data';
 import { msOf, type Mode, type Tally, type WorkerPlan, type WorkerResult } from './plan';
 import type { BenchMember, Kind, OpenWork } from './mix';
+import type { Stalls } from '../serviceServer';
 
 /** What to run; `npm run bench` with BENCH_QUICK=1 runs a small one, and each figure has its own setting. */
 export interface TrafficSettings {
@@ -72,6 +73,8 @@ export function trafficSettings(env: NodeJS.ProcessEnv = process.env): TrafficSe
 
 interface Service {
   base: string;
+  /** how long the process held its requests up since it was last asked */
+  stalls(): Promise<Stalls>;
   stop(): Promise<void>;
 }
 
@@ -90,6 +93,16 @@ async function startService(env: Record<string, string>): Promise<Service> {
   });
   return {
     base: `http://127.0.0.1:${port}`,
+    stalls: () =>
+      new Promise((resolve) => {
+        const answer = (m: { stalls?: Stalls }) => {
+          if (!m.stalls) return;
+          child.off('message', answer);
+          resolve(m.stalls);
+        };
+        child.on('message', answer);
+        child.send('stalls');
+      }),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -143,9 +156,13 @@ interface Figures {
   refused: number;
   kinds: Partial<Record<Kind | 'trivial', Tally>>;
   firstErrors: string[];
+  /** the machine's load average over the last minute, as the run ended */
+  load: number;
+  /** the service processes' worst event-loop delay (99th percentile, longest) and garbage collection (share of the time, longest pause) */
+  stalls: { loopP99: number; loopMax: number; gcShare: number; gcMax: number };
 }
 
-function combine(results: WorkerResult[]): Figures {
+function combine(results: WorkerResult[], stalls: Stalls[]): Figures {
   const histogram = new Map<number, number>();
   const kinds: Figures['kinds'] = {};
   let requests = 0;
@@ -171,7 +188,22 @@ function combine(results: WorkerResult[]): Figures {
   };
   const seconds = Math.max(...results.map((r) => r.seconds));
   const refused = Object.values(kinds).reduce((s, t) => s + t!.refused, 0);
-  return { rps: requests / seconds, p50: at(0.5), p99: at(0.99), errors, refused, kinds, firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 5) };
+  return {
+    rps: requests / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+    refused,
+    kinds,
+    firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 5),
+    load: loadavg()[0],
+    stalls: {
+      loopP99: Math.max(...stalls.map((x) => x.loopP99)),
+      loopMax: Math.max(...stalls.map((x) => x.loopMax)),
+      gcShare: stalls.reduce((sum, x) => sum + x.gcMs, 0) / (stalls.length * seconds * 1000),
+      gcMax: Math.max(...stalls.map((x) => x.gcMax)),
+    },
+  };
 }
 
 /** The database's change against what the load was told was done; "" when they agree. */
@@ -270,11 +302,12 @@ async function loadRun(
   db: BenchDb,
   setup: { layout: Layout; catalogue: Catalogue; members: BenchMember[] },
   mode: Mode,
-  origins: string[],
+  services: Service[],
   connections: number,
   seconds: number,
 ): Promise<{ figures: Figures; writes?: string }> {
   const run = ++runNumber;
+  const origins = services.map((x) => x.base);
   const work = mode === 'mixed' ? await openWork(db, setup.members) : { engineers: {}, customers: {} };
   const plans: WorkerPlan[] = Array.from({ length: workers.size }, (_, w) => {
     const members = setup.members.filter((_, i) => i % workers.size === w);
@@ -296,7 +329,10 @@ async function loadRun(
     };
   }).filter((p) => p.origins.length > 0);
   const before = mode === 'trivial' ? undefined : await counts(db);
-  const figures = combine(await workers.run(plans));
+  // what the processes were held up by before this run is not this run's
+  await Promise.all(services.map((x) => x.stalls()));
+  const results = await workers.run(plans);
+  const figures = combine(results, await Promise.all(services.map((x) => x.stalls())));
   if (!before) return { figures };
   return { figures, writes: checkWrites(before, await counts(db), figures.kinds) };
 }
@@ -350,16 +386,16 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
     const setup = { layout, catalogue, members };
 
     for (const n of processes) {
-      const origins = services.slice(0, n).map((x) => x.base);
+      const serving = services.slice(0, n);
       // settle each process's code paths before its figures
-      await loadRun(workers, db, setup, 'mixed', origins, Math.max(...s.connections), Math.min(3, s.seconds));
+      await loadRun(workers, db, setup, 'mixed', serving, Math.max(...s.connections), Math.min(3, s.seconds));
       for (const connections of s.connections) {
         // the routes take turns, so a busy spell of the machine falls on both alike; the median run counts
         const runs = { trivial: [] as Figures[], mixed: [] as Figures[] };
         const mismatches: string[] = [];
         for (let round = 0; round < s.rounds; round++) {
           for (const mode of ['trivial', 'mixed'] as const) {
-            const { figures, writes } = await loadRun(workers, db, setup, mode, origins, connections, s.seconds);
+            const { figures, writes } = await loadRun(workers, db, setup, mode, serving, connections, s.seconds);
             runs[mode].push(figures);
             if (writes) mismatches.push(writes);
           }
@@ -370,9 +406,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
     }
     if (kind === 'postgres') {
       const n = Math.max(...processes);
-      const origins = services.slice(0, n).map((x) => x.base);
+      const serving = services.slice(0, n);
       const connections = Math.min(...s.connections);
-      const { figures, writes } = await loadRun(workers, db, setup, 'filing', origins, connections, s.seconds);
+      const { figures, writes } = await loadRun(workers, db, setup, 'filing', serving, connections, s.seconds);
       rows.push({ database: kind, processes: n, connections, route: 'AddRepair only', figures, writes, checked: 1 });
     }
   } finally {
@@ -385,7 +421,22 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
 }
 
 function printRows(rows: Row[]): void {
-  const head = ['database', 'procs', 'conns', 'route'.padEnd(16), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'refused'.padStart(8), 'of trivial', 'writes'];
+  const head = [
+    'database',
+    'procs',
+    'conns',
+    'route'.padEnd(16),
+    'req/s'.padStart(9),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'errors'.padStart(7),
+    'refused'.padStart(8),
+    'of trivial',
+    'load'.padStart(5),
+    'loop p99/max ms'.padStart(15),
+    'gc %/max ms'.padStart(12),
+    'writes',
+  ];
   console.log('  ' + head.join('  '));
   for (const r of rows) {
     const trivial = rows.find((t) => t.route === 'GET /bench/ping' && t.database === r.database && t.processes === r.processes && t.connections === r.connections);
@@ -404,6 +455,9 @@ function printRows(rows: Row[]): void {
           String(r.figures.errors).padStart(7),
           String(r.figures.refused).padStart(8),
           share.padStart(10),
+          r.figures.load.toFixed(1).padStart(5),
+          `${r.figures.stalls.loopP99.toFixed(1)}/${r.figures.stalls.loopMax.toFixed(0)}`.padStart(15),
+          `${(r.figures.stalls.gcShare * 100).toFixed(1)}/${r.figures.stalls.gcMax.toFixed(1)}`.padStart(12),
           writes,
         ].join('  '),
     );
@@ -429,7 +483,9 @@ function printBudgets(rows: Row[], s: TrafficSettings): void {
     const trivial = find(database, 1, low, 'GET /bench/ping');
     const share = mixed && trivial ? mixed.rps / trivial.rps : undefined;
     line(`${database}, 1 process, ${low} connections: mixed ${share === undefined ? '—' : (share * 100).toFixed(1) + ' %'} of trivial (≥ ${floor * 100} %)`, share === undefined ? undefined : share >= floor);
-    line(`${database}, 1 process, ${low} connections: mixed p99 ${mixed ? mixed.p99.toFixed(1) : '—'} ms (< 20 ms)`, mixed && mixed.p99 < 20);
+    // one request at a time per connection: the answers take connections ÷ throughput on average, whatever the stalls
+    const queued = mixed ? ` (mean ${((low / mixed.rps) * 1000).toFixed(1)} ms = ${low} connections ÷ ${mixed.rps.toFixed(0)}/s)` : '';
+    line(`${database}, 1 process, ${low} connections: mixed p99 ${mixed ? mixed.p99.toFixed(1) : '—'} ms (< 20 ms)${queued}`, mixed && mixed.p99 < 20);
   }
   const filing = rows.find((r) => r.route === 'AddRepair only');
   line(

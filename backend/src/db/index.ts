@@ -4,7 +4,7 @@ import { hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl } from '../config';
@@ -66,6 +66,37 @@ function preparingByName(pool: pg.Pool): pg.Pool {
   return pool;
 }
 
+/** How many statement texts a SQLite connection keeps prepared; the service has fewer than a few hundred. */
+export const KEPT_STATEMENTS = 200;
+
+/**
+ * The SQLite connection as the dialect sees it, keeping the statements it prepared for their next
+ * run: preparing a list's query costs SQLite about as much as running it. The least recently used
+ * text goes when the cache is full; a statement still reading rows is never handed out twice.
+ */
+export function keepingStatements(sqlite: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement && !statement.busy) {
+        // the newest use goes last, so the first is always the one to drop
+        kept.delete(text);
+        kept.set(text, statement);
+        return statement;
+      }
+      statement = sqlite.prepare(text);
+      if (!kept.has(text) && kept.size >= size) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * SQLite's transactions take the write lock when they begin ("begin immediate"), waiting out the
  * busy timeout for another process's writer, so one that reads before it writes never finds its
@@ -100,7 +131,7 @@ export function createDb(config: { databaseUrl: string; databasePoolSize?: numbe
   sqlite.pragma('busy_timeout = 5000');
   // SQLite checks foreign keys only on a connection that asks for it
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 /** The migrator of the service's migrations and the modules' ones, in name order, unordered ones allowed. */
