@@ -3,17 +3,18 @@
 import { onBeforeUnmount } from 'vue';
 import { API } from './api';
 
-export type LiveKind = 'order' | 'urge' | 'feedback';
+export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert';
 
 /** Calls `fn` (at most once a second) when one of the kinds of change arrives. */
-export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number) => void): void {
+export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number, data: Record<string, unknown>) => void): void {
   if (typeof EventSource === 'undefined') return;
   const source = new EventSource(`${API}/events`);
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let last: [LiveKind, number] | null = null;
+  let last: [LiveKind, number, Record<string, unknown>] | null = null;
   for (const kind of kinds) {
     source.addEventListener(kind, (e) => {
-      last = [kind, Number(JSON.parse((e as MessageEvent).data).id)];
+      const data = JSON.parse((e as MessageEvent).data) as Record<string, unknown>;
+      last = [kind, Number(data.id), data];
       if (timer) return;
       timer = setTimeout(() => {
         timer = null;

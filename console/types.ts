@@ -77,6 +77,10 @@ export interface Limits {
   appoint: number;
   arrive: number;
   complete: number;
+  /** minutes before a limit that the engineer is reminded; 0 never */
+  remind: number;
+  /** 1: an order not appointed or reached in time goes to another engineer by itself */
+  autoReassign: number;
 }
 export interface Page<T> {
   total: number;

@@ -12,6 +12,8 @@ import { createDb, migrateToLatest, type Database } from './db';
 import { reassignRepair } from './db/assignment';
 import { approveCertification } from './db/members';
 import { localStamp } from './db/time';
+import { jobMigrations } from './deadlines';
+import { notifyMigrations } from './notify';
 import { pushMigrations } from './push';
 import { smsMigrations } from './sms';
 import { consoleMigrations } from './console/migrations';
@@ -102,7 +104,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.arg
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const db = createDb(loadConfig());
   try {
-    await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations);
+    await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations, notifyMigrations, jobMigrations);
     const result = await runAdmin(db, process.argv.slice(2), new Date(), { password: async () => process.env.STAFF_PASSWORD || askHidden('password: ') });
     (result.ok ? console.log : console.error)(result.message);
     process.exitCode = result.ok ? 0 : 1;

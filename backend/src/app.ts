@@ -34,6 +34,8 @@ import { isCrossSite } from './limits/requestOrigin';
 import { SignInLimiter } from './limits/signIn';
 import geoPlugin from './geo/plugin';
 import { serveHealth } from './health';
+import { Deadlines, jobMigrations } from './deadlines';
+import { notifyMigrations, preferring, registerNotifySettings } from './notify';
 import { createPush, pushMigrations } from './push';
 import { buildSenders } from './push/build';
 import { operationFamilies } from './routes/families';
@@ -66,6 +68,8 @@ export interface AppOptions {
   sms?: SmsCodes;
   /** stands in for the push module's delivery (tests) */
   push?: PushHub;
+  /** false: no worker runs the due deadline jobs by itself (tests run them with `app.deadlines.runDue()`) */
+  deadlineWorker?: boolean;
   /** other quotas than the service's (tests) */
   quotas?: Partial<QuotaSettings>;
 }
@@ -107,7 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = createDb(config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations);
+  await migrateToLatest(db, smsMigrations, pushMigrations, consoleMigrations, notifyMigrations, jobMigrations);
 
   const sessions = new SessionStore(db, clock, https);
   app.decorate('sessions', sessions);
@@ -148,6 +152,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const push = createPush({
     db,
     sessionMemberId,
+    sessionKey: (req) => sessions.keyOf(req),
+    clock,
+    webPushPublicKey: config.push?.webPush?.publicKey,
     databaseUrl: config.databaseUrl,
     senders: buildSenders(config.push ?? {}),
     async admitRegistration(req) {
@@ -157,6 +164,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(sms.plugin);
   await app.register(push.plugin);
+  // a device bound through a session stops getting notifications once that session ends
+  sessions.onEnd((keys) => push.forgetSessions(keys));
   const documentViewers: DocumentViewer[] = [async (req, ownerId) => (await sessionMemberId(req)) === ownerId];
   app.decorate('documentViewers', documentViewers);
   await app.register(filesPlugin, {
@@ -173,12 +182,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const signIns = new SignInLimiter(db, clock);
   const loginAllowed: LoginGate = (req, phone) => signIns.attempt(phone, req.ip);
 
+  // the kinds a member switched off are not sent, whoever raises them
+  const notifier = preferring(db, options.push ?? push);
+  const deadlines = new Deadlines({ db, clock, push: notifier, log: app.log });
+  app.decorate('deadlines', deadlines);
   const services: Services = {
     db,
     clock,
     sessions,
     sms: options.sms ?? sms,
-    push: options.push ?? push,
+    push: notifier,
+    deadlines,
     config,
     log: app.log,
     quotas,
@@ -188,11 +202,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   registerSignOut(app);
   offerExactlyOnce(app);
+  registerNotifySettings(app, db);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,
     db: consoleDb(db),
     clock,
     push: services.push,
+    deadlines,
     log: app.log,
     secure: https,
     dataDir: config.dataDir,
@@ -209,6 +225,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  if (options.deadlineWorker !== false) deadlines.start();
+  app.addHook('onClose', async () => deadlines.stop());
 
   await app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,

@@ -163,7 +163,7 @@ describe.skipIf(!url)('three service processes on one PostgreSQL', () => {
     const pendingAfter = (await onB.send('repair', { op: 'GetRepairList', memberId: customer.id, status: 1, pageIndex: 1 })).info;
     expect(pendingAfter.RowCount).toBe(pendingBefore.RowCount + 1);
     expect(JSON.stringify(pendingAfter.Items)).toContain('不制冷');
-    await expect.poll(() => stream.titles).toEqual(['新工单']);
+    await expect.poll(() => stream.titles).toEqual(['工单已派给您']);
     stream.close();
   });
 

@@ -85,7 +85,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       detail_RepairMember: { Membername: '张工', Membertel: '13800000002' },
     });
     expect((await devices(2)).Items[0]).toMatchObject({ Id: added.Id, Devicestatus: 2, detail_repair: [{ Repairman: engineer.id, Repairdateplan: '1900-01-01T00:00:00', _isSign: false }] });
-    expect(t.pushes.at(-1)).toMatchObject({ memberId: engineer.id, title: '新工单' });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: engineer.id, kind: 'assigned' });
 
     expect(await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId })).toEqual({ status: 'y', info: '催办成功' });
     expect((await customer.send('repair', 'SetRepairHurryTo', { memberId: customer.id, repairId })).status).toBe('n');
@@ -94,7 +94,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(await engineer.send('repair', 'RepairRequest', { memberId: engineer.id, repaireId: repairId, planDate: '2024年5月21日   9:5' })).toEqual({ status: 'y', info: '预约成功' });
     expect(await counts(customer)).toEqual([1, 0, 1, 0]);
     expect((await devices(2)).Items[0].detail_repair.at(-1)).toEqual({ Repairman: engineer.id, Repairdateplan: '2024-05-21T09:05:00', _isSign: false });
-    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, title: '工程师已预约' });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, kind: 'appointed' });
     expect((await engineer.send('repair', 'RepairWork', { memberId: engineer.id, repaireId: repairId, type: 1, intro: '更换电源', fee: '120.5', photo: '' })).info).toBe('请先现场签到');
 
     const signedAt = at(2024, 5, 21, 9, 10);
@@ -109,7 +109,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect(await engineer.send('repair', 'RepairWork', work)).toEqual({ status: 'y', info: '提交成功' });
     expect(await counts(customer)).toEqual([1, 0, 0, 1]);
     expect((await devices(1)).Items[0]).toMatchObject({ Id: added.Id, Devicestatus: 1 });
-    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, title: '维修已完成' });
+    expect(t.pushes.at(-1)).toMatchObject({ memberId: customer.id, kind: 'completed' });
 
     expect(await customer.send('repair', 'GetRepairPoint', { memberId: customer.id, repairId })).toEqual({ status: 'y', info: [] });
     const rating = { memberId: customer.id, repaireId: repairId, intro: '很专业', pointQty: 5, pointQty1: 4, pointQty2: 5, pointQty3: 5 };
@@ -143,12 +143,12 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     expect((await customer.send('device', 'GetDeviceRepairLast', { deviceId: added.Id })).info).toEqual([
       expect.objectContaining({ Id: repairId, Solutionintro: '更换电源', Solutionfee: 120.5, detail_Device: expect.objectContaining({ Devicerepairdate: doneAt }) }),
     ]);
-    expect(t.pushes.map((p) => [p.memberId, p.title])).toEqual([
-      [engineer.id, '新工单'],
-      [engineer.id, '客户催办'],
-      [customer.id, '工程师已预约'],
-      [customer.id, '工程师已到达'],
-      [customer.id, '维修已完成'],
+    expect(t.pushes.map((p) => [p.memberId, p.kind])).toEqual([
+      [engineer.id, 'assigned'],
+      [engineer.id, 'urged'],
+      [customer.id, 'appointed'],
+      [customer.id, 'onSite'],
+      [customer.id, 'completed'],
     ]);
   });
 
@@ -251,7 +251,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
     // both sides read the same log
     expect(await log(customer, first)).toEqual(expected);
     expect(await log(engineer, first)).toEqual(expected);
-    expect(t.pushes.filter((p) => p.memberId === engineer.id).map((p) => p.title)).toEqual(['新工单', '新工单', '客户催办', '客户催办', '客户催到']);
+    expect(t.pushes.filter((p) => p.memberId === engineer.id).map((p) => p.title)).toEqual(['工单已派给您', '工单已派给您', '客户催您尽快处理', '客户催您尽快处理', '客户催您尽快上门']);
   });
 
   it('pages ten at a time, newest first, with the count of all', async () => {
@@ -504,7 +504,7 @@ export function registerCoreSuite(start: () => Promise<TestApp>): void {
       // one progress entry per move, one rating, one push per move
       expect(await count('repair_item', (q) => q.where('repair_id', '=', repairId))).toBe(2 + moves.length);
       expect(await count('repair_point', (q) => q.where('repair_id', '=', repairId))).toBe(1);
-      expect(t.pushes.map((p) => p.title)).toEqual(['新工单', '工程师已预约', '工程师已到达', '维修已完成']);
+      expect(t.pushes.map((p) => p.kind)).toEqual(['assigned', 'appointed', 'onSite', 'completed']);
     });
 
     it('files one work order and registers one device for fifty racing requests with one new device number', async () => {

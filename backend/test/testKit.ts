@@ -16,13 +16,9 @@ import { insertMember } from '../src/db/members';
 import type { MemberTable } from '../src/db/schema';
 import { localStamp, zonedMoment } from '../src/db/time';
 import type { Insertable } from 'kysely';
+import type { OutgoingMessage } from '../src/push/senders';
 
-export interface Push {
-  memberId: number;
-  title: string;
-  content: string;
-  extra: string;
-}
+export type Push = { memberId: number } & OutgoingMessage;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -113,6 +109,7 @@ async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, co
   const app = await buildApp(config, {
     logger: false,
     quotas,
+    deadlineWorker: false,
     clock: () => t.now.value,
     sms: {
       async verifyAndConsume(phone, code) {

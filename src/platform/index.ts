@@ -8,6 +8,7 @@ import type { Positioning, Geocoder } from './map';
 import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
+import type { KeptReplyStore } from './keptReplies';
 
 export type * from './keyValueStore';
 export type * from './credentialStore';
@@ -19,6 +20,8 @@ export type * from './map';
 export type * from './push';
 export type * from './sms';
 export type * from './dialer';
+export type * from './keptReplies';
+export { KEPT_NAME } from './keptReplies';
 export { NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
@@ -39,4 +42,6 @@ export interface Platform {
   push: PushService;
   sms: SmsVerification;
   dialer: Dialer;
+  /** the last replies of lists and details, shown again offline */
+  kept: KeptReplyStore;
 }

@@ -53,19 +53,35 @@ export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
 }
 
 /**
- * Web Push targets: `GET <path>/web-push-key` gives the service's VAPID public key
- * (`{ publicKey }`), `POST <path>` JSON `{ platform: "webpush", subscription }` binds this browser's
- * subscription to the signed-in member and his session.
+ * Push targets beside `/push/bind`: `GET <path>/web-push-key` gives `{ publicKey }` (the VAPID key;
+ * 404 when the service has no Web Push), `POST <path>` JSON `{ platform: "webpush", subscription }`
+ * keeps the browser's subscription for the signed-in member and session (`{ ok: true }`).
  */
 export const PUSH_TARGETS = 'pushTargets';
+export const PUSH_TARGETS_PATH = '/ext/push/targets';
 /** The platform name of a Web Push subscription. */
 export const WEB_PUSH_PLATFORM = 'webpush';
 
+/** What a notification carries to the phone or browser (Web Push JSON; FCM data; APNs key `ivora`). */
+export interface NotificationPayload {
+  title: string;
+  body: string;
+  kind: NotificationKind;
+  /** what a tap opens: a work order, the certification screen, a complaint; `url` the service report */
+  open: { screen: 'order' | 'certification' | 'complaint'; id?: string; url?: string };
+}
+
+export const ENGINEER_KINDS = ['assigned', 'reassignedAway', 'urged', 'cancelled', 'certification', 'reminder'] as const;
+export const CUSTOMER_KINDS = ['appointed', 'onSite', 'completed', 'cancelled', 'complaintReply'] as const;
+export type NotificationKind = (typeof ENGINEER_KINDS)[number] | (typeof CUSTOMER_KINDS)[number];
+
 /**
  * The member's notification settings: `GET <path>` gives them, `PUT <path>` (all or part) stores
- * them and answers the whole stored settings. Only the kinds of the member's role are listed.
+ * them and answers the whole stored settings. Only the kinds of the member's role are listed;
+ * quiet hours hold reminders only.
  */
 export const NOTIFY_SETTINGS = 'notifySettings';
+export const NOTIFY_SETTINGS_PATH = '/ext/notify/settings';
 
 /** Quiet hours: reminders wait from `from` to `to` ("HH:mm", the span may cross midnight). */
 export interface QuietHours {

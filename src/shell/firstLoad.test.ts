@@ -73,6 +73,8 @@ describe('the first load', () => {
     a.fake.server.on(DEVICE, 'GetDeviceRepairLast', { status: 'y', info: [] });
     a.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: member });
     await a.settle(300);
+    // what the start loaded is not kept for this window's failure to fall back on
+    a.fake.kept.clear();
     let held = later<Answer>();
     a.fake.server.on(c.path, c.op, () => held.promise);
     const el = await c.open(a);

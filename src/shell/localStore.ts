@@ -14,6 +14,8 @@ export type StoreKey =
  * cached here), so a value one screen writes is what every other screen reads next.
  */
 export class LocalStore {
+  private readonly memberWatchers: Array<() => void> = [];
+
   constructor(
     private readonly kv: KeyValueStore,
     private readonly credentials: CredentialStore,
@@ -21,7 +23,14 @@ export class LocalStore {
 
   /** Writes a text straight to the store. */
   set(key: StoreKey, value: string | number | boolean): void {
+    const changesMember = key === 'memberId' && this.kv.get(key) !== String(value);
     this.kv.set(key, String(value));
+    if (changesMember) for (const fn of this.memberWatchers) fn();
+  }
+
+  /** Calls `fn` after every change of the stored member id: a sign-in, a sign-out. */
+  onMemberChange(fn: () => void): void {
+    this.memberWatchers.push(fn);
   }
 
   /** Reads a key; undefined when never written. */

@@ -12,6 +12,7 @@ import { DeepLinks } from './deepLink';
 import { WebPushTargets } from './webPushTargets';
 import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
+import { KeptReplies } from './keptReplies';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -31,6 +32,8 @@ export interface Services {
   webPush: WebPushTargets;
   /** the extensions the service offers beyond the interface */
   capabilities: Capabilities;
+  /** the last replies of lists and details, shown again when a load fails in transport */
+  kept: KeptReplies;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -55,8 +58,11 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const capabilities = new Capabilities(platform.http, options.serverBase);
   // read at start, so a later sign-out need not wait for it
   void capabilities.load();
+  const kept = new KeptReplies(platform.kept, () => store.get_memberId());
+  // what one member saw is never shown to the next: sign-out and sign-in forget it all
+  store.onMemberChange(() => void kept.clear());
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, serverBase: options.serverBase };
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, kept, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

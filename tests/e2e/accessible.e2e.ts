@@ -69,7 +69,7 @@ describe('the windows with tabs as their header', () => {
 });
 
 describe('关于', () => {
-  it('shows the version, the licences and the privacy policy; 消息提醒 waits for the notifications', async () => {
+  it('shows the version, the licences and the privacy policy; 消息提醒 is there where the service offers notification settings', async () => {
     const { context, page } = await phone(journey.browser);
     await page.goto(journey.service.url + '/');
     await signIn(page, '13800000001', PASSWORD, 2);
@@ -77,7 +77,8 @@ describe('关于', () => {
     await frame(page, 'root', 'main_user').getByText('设置', { exact: true }).click();
     await windowShown(page, 'userSet_head');
     const settings = frame(page, 'userSet_head', 'userSet_body');
-    expect(await settings.getByText('消息提醒').count()).toBe(0);
+    // the service offers notification settings (the notifySettings extension)
+    expect(await settings.getByText('消息提醒').count()).toBe(1);
     await settings.locator('[data-action="about"]').click();
     await windowShown(page, 'appInfo_head');
     const about = frame(page, 'appInfo_head', 'appInfo_body');

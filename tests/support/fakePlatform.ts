@@ -1,8 +1,9 @@
 // An in-memory phone for tests: scripted server replies keyed by path and op that record every
 // request's fields in order, recorded toasts and alerts, sheets and pickers the test answers,
 // scripted position fixes.
-import type {
-  Address, FormField, HttpResult, Platform, PushNotification, LocalPicture, Position,
+import {
+  KEPT_NAME,
+  type Address, type FormField, type HttpResult, type KeptReplyStore, type Platform, type PushNotification, type LocalPicture, type Position,
 } from '../../src/platform';
 
 export type FakeReply = Record<string, unknown>;
@@ -33,8 +34,24 @@ class Deferred<T> {
   promise = new Promise<T>((r) => (this.resolve = r));
 }
 
+/** A kept-reply store over a map, as the phone's storage would hold it. */
+export function memoryKeptReplies(files = new Map<string, string>()): KeptReplyStore {
+  const checked = (name: string) => {
+    if (!KEPT_NAME.test(name)) throw new Error(`not a kept-reply name: ${name}`);
+    return name;
+  };
+  return {
+    read: async (name) => files.get(checked(name)),
+    write: async (name, text) => void files.set(checked(name), text),
+    remove: async (name) => void files.delete(checked(name)),
+    names: async () => [...files.keys()],
+    clear: async () => files.clear(),
+  };
+}
+
 export function createFakePlatform() {
   const kv = new Map<string, string>();
+  const kept = new Map<string, string>();
   let password = '';
   const handlers = new Map<string, Handler>();
   /** documents served to GET by path; a path not here answers 404 */
@@ -197,12 +214,15 @@ export function createFakePlatform() {
       verifyCode: async ({ phone, code }) => { sms.verified.push(`${phone}:${code}`); return sms.verifyReply; },
     },
     dialer: { call: ({ number }) => void calls.push(number) },
+    kept: memoryKeptReplies(kept),
   };
 
   return {
     platform,
     /** the stored keys, to seed or inspect */
     kv,
+    /** the kept replies at rest, by name */
+    kept,
     get password() { return password; },
     set password(p: string) { password = p; },
     server: {

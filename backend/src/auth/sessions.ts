@@ -21,6 +21,8 @@ export class SessionStore {
   private readonly resolved = new WeakMap<FastifyRequest, Promise<MemberRow | null>>();
   /** the member each sign-in request opened a session for */
   private readonly opened = new WeakMap<FastifyRequest, number>();
+  /** told the keys of the sessions that end, so what they bound ends with them */
+  private readonly endListeners: ((sessionKeys: string[]) => Promise<void>)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,16 +49,38 @@ export class SessionStore {
     return { path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure } as const;
   }
 
+  /** Runs `listener` with the keys of the sessions that sign-out or a password change ends. */
+  onEnd(listener: (sessionKeys: string[]) => Promise<void>): void {
+    this.endListeners.push(listener);
+  }
+
+  private async ended(keys: string[]): Promise<void> {
+    if (keys.length > 0) for (const listener of this.endListeners) await listener(keys);
+  }
+
   /** Ends the request's session, if it has one, and clears its cookie. */
   async close(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = req.cookies?.[SESSION_COOKIE];
-    if (plausible(token)) await this.db.deleteFrom('session').where('token_hash', '=', hashOf(token)).execute();
+    if (plausible(token)) {
+      await this.db.deleteFrom('session').where('token_hash', '=', hashOf(token)).execute();
+      await this.ended([hashOf(token)]);
+    }
     reply.clearCookie(SESSION_COOKIE, this.cookieOptions());
   }
 
   /** Ends every session of the member (after a password change). */
   async closeAll(memberId: number): Promise<void> {
-    await this.db.deleteFrom('session').where('member_id', '=', memberId).execute();
+    const rows = await this.db.deleteFrom('session').where('member_id', '=', memberId).returning('token_hash').execute();
+    await this.ended(rows.map((r) => r.token_hash));
+  }
+
+  /**
+   * The key of the request's session while it is open (the sha256 the table keeps, never the
+   * token itself), or null: what a request binds to its session is kept under this key.
+   */
+  async keyOf(req: FastifyRequest): Promise<string | null> {
+    const token = req.cookies?.[SESSION_COOKIE];
+    return plausible(token) && (await this.memberOf(req)) ? hashOf(token) : null;
   }
 
   /** The signed-in member of the request, or null. */

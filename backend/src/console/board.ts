@@ -8,6 +8,7 @@ import { IN_USE } from '../db/devices';
 import type { RepairRow } from '../db/schema';
 import { localDay, localStamp } from '../db/time';
 import { audit } from './audit';
+import { orderFacts, type Notice as TextNotice } from '../notify/texts';
 import { overdueMarks, type Limits } from './limits';
 import type { ConsoleDb } from './schema';
 import type { Staff } from './staff';
@@ -335,11 +336,10 @@ export function factsOut(e: Facts) {
 export type Refusal = { refused: string; code: 404 | 409 };
 const refused = (text: string, code: 404 | 409 = 409): Refusal => ({ refused: text, code });
 
+/** A notification to send once the write has committed. */
 export interface Notice {
   memberId: number;
-  repairId: number;
-  title: string;
-  content: string;
+  notice: TextNotice;
 }
 
 /**
@@ -381,13 +381,9 @@ export async function assignOrder(
       before: { engineerId: repair.engineer_id, status: repair.status, datePlan: repair.date_plan },
       after: { engineerId: engineer.id, status: PENDING, datePlan: null, reason: v.reason },
     });
-    const site = `${repair.area2}${repair.area3}${repair.address}`;
-    const notices: Notice[] = [
-      { memberId: engineer.id, repairId: repair.id, title: '新工单', content: `调度为您派了一个工单：${site}` },
-    ];
-    if (repair.engineer_id) {
-      notices.push({ memberId: repair.engineer_id, repairId: repair.id, title: '工单已改派', content: `工单${repair.id}已改派给其他工程师。原因：${v.reason}` });
-    }
+    const order = (await orderFacts(trx, repair.id))!;
+    const notices: Notice[] = [{ memberId: engineer.id, notice: { kind: 'assigned', order } }];
+    if (repair.engineer_id) notices.push({ memberId: repair.engineer_id, notice: { kind: 'reassignedAway', order } });
     return notices;
   });
 }
@@ -420,8 +416,9 @@ export async function cancelOrder(db: ConsoleDb, staff: Staff, now: Date, v: { r
       before: { status: repair.status },
       after: { status: CANCELLED, reason: v.reason },
     });
-    const notices: Notice[] = [{ memberId: repair.member_id, repairId: repair.id, title: '工单已取消', content: `您的工单已取消。原因：${v.reason}` }];
-    if (repair.engineer_id) notices.push({ memberId: repair.engineer_id, repairId: repair.id, title: '工单已取消', content: `工单${repair.id}已取消。原因：${v.reason}` });
+    const order = (await orderFacts(trx, repair.id))!;
+    const notices: Notice[] = [{ memberId: repair.member_id, notice: { kind: 'cancelled', order, reason: v.reason } }];
+    if (repair.engineer_id) notices.push({ memberId: repair.engineer_id, notice: { kind: 'cancelled', order, reason: v.reason } });
     return notices;
   });
 }

@@ -137,9 +137,9 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       ]);
       t.pushes.length = 0;
       expect((await dispatcher.post('/orders/1/assign', { engineerId: li.id, reason: '张工请假' })).body).toEqual({ ok: true });
-      expect(t.pushes.map((p) => [p.memberId, p.title])).toEqual([
-        [li.id, '新工单'],
-        [zhang.id, '工单已改派'],
+      expect(t.pushes.map((p) => [p.memberId, p.kind, p.open])).toEqual([
+        [li.id, 'assigned', { screen: 'order', id: '1' }],
+        [zhang.id, 'reassignedAway', { screen: 'order', id: '1' }],
       ]);
       const o = (await dispatcher.get('/orders/1')).body;
       expect(o).toMatchObject({ engineerId: li.id, status: 1, datePlan: null });
@@ -155,9 +155,9 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
 
     it('cancels an open order with a reason the customer sees, once', async () => {
       expect((await dispatcher.post('/orders/1/cancel', { reason: '客户已自行修好' })).status).toBe(200);
-      expect(t.pushes.map((p) => [p.memberId, p.title, p.content])).toEqual([
-        [customer.id, '工单已取消', '您的工单已取消。原因：客户已自行修好'],
-        [zhang.id, '工单已取消', '工单1已取消。原因：客户已自行修好'],
+      expect(t.pushes.map((p) => [p.memberId, p.kind, p.title, p.content.replace(/^.* · 工单 1 · /, '')])).toEqual([
+        [customer.id, 'cancelled', '工单已取消', '原因：客户已自行修好'],
+        [zhang.id, 'cancelled', '工单已取消', '原因：客户已自行修好'],
       ]);
       const info = (await customer.send('repair', 'GetRepairInfo', { repairId: 1 })).info;
       expect(info.Repairstatus).toBe(3);
@@ -192,7 +192,7 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect(one.documents).toHaveLength(4);
       expect((await dispatcher.post(`/engineers/${wu.id}/review`, { approve: true })).status).toBe(200);
       expect((await wu.send('member', 'MemberInfo', { memberId: wu.id })).info._IsCertification).toBe(true);
-      expect(t.pushes).toEqual([expect.objectContaining({ memberId: wu.id, title: '认证已通过' })]);
+      expect(t.pushes).toEqual([expect.objectContaining({ memberId: wu.id, kind: 'certification', title: '认证已通过', open: { screen: 'certification' } })]);
       expect((await dispatcher.get('/engineers?cert=pending')).body.total).toBe(0);
       expect((await dispatcher.get('/engineers?cert=certified')).body.rows.map((r: any) => r.id)).toEqual([zhang.id, li.id, wu.id]);
     });
@@ -217,7 +217,7 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect((await dispatcher.get(`/engineers/${wu.id}`)).body.idcardValid).toBe(false);
       expectRefused(await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false }), 400);
       expect((await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false, reason: '身份证号码有误' })).status).toBe(200);
-      expect(t.pushes[0]).toMatchObject({ memberId: wu.id, title: '认证未通过', content: '您的会员认证未通过审核。原因：身份证号码有误' });
+      expect(t.pushes[0]).toMatchObject({ memberId: wu.id, kind: 'certification', title: '认证未通过', content: '您的认证未通过审核。原因：身份证号码有误' });
       const detail = (await dispatcher.get(`/engineers/${wu.id}`)).body;
       expect(detail).toMatchObject({ awaitingReview: false, reviews: [{ approved: false, reason: '身份证号码有误', staffName: 'desk' }] });
       t.now.value = new Date(t.now.value.getTime() + 60_000);

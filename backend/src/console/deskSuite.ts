@@ -43,7 +43,16 @@ export function registerDeskSuite(start: () => Promise<TestApp>) {
       expect((await desk.post('/feedback/1/handle', { ownerStaffId: 1, state: 'handling' })).status).toBe(200);
       expect((await desk.get('/feedback?mine=true')).body.rows.map((r: any) => r.id)).toEqual([1]);
       expect((await desk.post('/feedback/1/reply', { reply: '已提醒工程师，向您致歉', close: true })).status).toBe(200);
-      expect(t.pushes).toEqual([{ memberId: customer.id, title: '反馈已回复', content: '已提醒工程师，向您致歉', extra: JSON.stringify({ type: 'repair', id: 1 }) }]);
+      expect(t.pushes).toEqual([
+        {
+          memberId: customer.id,
+          kind: 'complaintReply',
+          title: '您的反馈已回复',
+          content: expect.stringMatching(/ · 工单 1 · 已提醒工程师，向您致歉$/),
+          extra: JSON.stringify({ type: 'repair', id: 1 }),
+          open: { screen: 'complaint', id: expect.any(String) },
+        },
+      ]);
       expect((await desk.get('/feedback/1')).body).toMatchObject({ state: 'closed', ownerName: 'desk', reply: '已提醒工程师，向您致歉', repliedAt: '2024-05-20T09:30:00' });
       const log = (await desk.get('/audit?targetType=feedback&targetId=1')).body.rows.map((r: any) => [r.action, r.after.state]);
       expect(log).toEqual([

@@ -131,12 +131,7 @@ export async function reviewCertification(
       before: { certified: m.is_certification === 1 },
       after: { certified: value === 1, reason: v.reason },
     });
-    return {
-      memberId: m.id,
-      repairId: 0,
-      title: v.approve ? '认证已通过' : '认证未通过',
-      content: v.approve ? '您的会员认证已通过审核' : `您的会员认证未通过审核。原因：${v.reason}`,
-    };
+    return { memberId: m.id, notice: { kind: 'certification', approved: v.approve, reason: v.reason } };
   });
 }
 

@@ -4,14 +4,19 @@
 import { EventEmitter } from 'node:events';
 import type { ConsoleDb } from './schema';
 
-export type ConsoleEvent = { type: 'order'; id: number } | { type: 'urge'; id: number } | { type: 'feedback'; id: number };
+export type ConsoleEvent =
+  | { type: 'order'; id: number }
+  | { type: 'urge'; id: number }
+  | { type: 'feedback'; id: number }
+  /** an order a dispatcher must look at: past a limit, reassigned by itself, urged again */
+  | { type: 'alert'; id: number; reason: string };
 
 export const WATCH_MS = 2000;
 
 export class ConsoleEvents {
   private readonly emitter = new EventEmitter().setMaxListeners(0);
   private timer: NodeJS.Timeout | null = null;
-  private last: { item: number; urge: number; feedback: number } | null = null;
+  private last: { item: number; urge: number; feedback: number; alert: number } | null = null;
   /** the look under way, which a second caller waits for instead of starting another */
   private running: Promise<void> | null = null;
 
@@ -42,14 +47,14 @@ export class ConsoleEvents {
   }
 
   private async maxIds() {
-    const max = (table: 'repair_item' | 'repair_urge' | 'feedback') =>
+    const max = (table: 'repair_item' | 'repair_urge' | 'feedback' | 'dispatch_alert') =>
       this.db
         .selectFrom(table)
         .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('m'))
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.m));
-    const [item, urge, feedback] = await Promise.all([max('repair_item'), max('repair_urge'), max('feedback')]);
-    return { item, urge, feedback };
+    const [item, urge, feedback, alert] = await Promise.all([max('repair_item'), max('repair_urge'), max('feedback'), max('dispatch_alert')]);
+    return { item, urge, feedback, alert };
   }
 
   /** One look at the tables; public so tests need no timers. */
@@ -78,6 +83,10 @@ export class ConsoleEvents {
       if (now.feedback > last.feedback) {
         const rows = await this.db.selectFrom('feedback').select('id').where('id', '>', last.feedback).where('id', '<=', now.feedback).limit(200).execute();
         for (const r of rows) send({ type: 'feedback', id: r.id });
+      }
+      if (now.alert > last.alert) {
+        const rows = await this.db.selectFrom('dispatch_alert').select(['repair_id', 'reason']).where('id', '>', last.alert).where('id', '<=', now.alert).orderBy('id').limit(200).execute();
+        for (const r of rows) send({ type: 'alert', id: r.repair_id, reason: r.reason });
       }
     } catch (err) {
       this.onError(err);

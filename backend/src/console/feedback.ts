@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { likePattern } from '../db/repairs';
 import { localStamp } from '../db/time';
 import { audit } from './audit';
+import { orderFacts } from '../notify/texts';
 import type { Notice, Refusal } from './board';
 import type { CaseState, ConsoleDb } from './schema';
 import type { Staff } from './staff';
@@ -134,6 +135,7 @@ export async function handleFeedback(
       after: { state: next.state, ownerStaffId: next.owner_staff_id, reply: next.reply },
     });
     if (v.reply === undefined) return [];
-    return [{ memberId: was.memberId, repairId: was.repairId ?? 0, title: '反馈已回复', content: v.reply }];
+    const order = was.repairId ? ((await orderFacts(trx, was.repairId)) ?? undefined) : undefined;
+    return [{ memberId: was.memberId, notice: { kind: 'complaintReply', complaintId: v.id, reply: v.reply, order } }];
   });
 }

@@ -3,6 +3,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../db/time';
+import { noticeMessage } from '../notify/texts';
+import type { DeadlinePlanner } from '../deadlines';
 import type { PushHub } from '../push';
 import type { Notice, Refusal } from './board';
 import type { ConsoleEvents } from './events';
@@ -25,6 +27,7 @@ export interface ConsoleServices {
   db: ConsoleDb;
   clock: Clock;
   push: PushHub;
+  deadlines: DeadlinePlanner;
   log: FastifyBaseLogger;
   events: ConsoleEvents;
   secure: boolean;
@@ -70,8 +73,7 @@ export async function sendNotices(s: Pick<ConsoleServices, 'push' | 'log'>, noti
   for (const n of notices) {
     if (n.memberId <= 0) continue;
     try {
-      const extra = n.repairId > 0 ? JSON.stringify({ type: 'repair', id: n.repairId }) : JSON.stringify({ type: 'member' });
-      await s.push.notify(n.memberId, { title: n.title, content: n.content, extra });
+      await s.push.notify(n.memberId, noticeMessage(n.notice));
     } catch (err) {
       s.log.warn({ err, memberId: n.memberId }, 'push notification failed');
     }

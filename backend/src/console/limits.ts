@@ -7,9 +7,13 @@ export const LIMIT_DEFAULTS = {
   /** a filed order gets its appointment within this */
   appoint: 120,
   /** the engineer signs in on site at most this long after the appointed time */
-  arrive: 0,
+  arrive: 30,
   /** a filed order is completed within this */
   complete: 48 * 60,
+  /** the engineer is reminded this long before a limit of his passes (0: not reminded) */
+  remind: 15,
+  /** 1: an order not appointed or reached in time goes to another engineer by itself */
+  autoReassign: 0,
 } as const;
 
 export type LimitName = keyof typeof LIMIT_DEFAULTS;
@@ -23,12 +27,13 @@ export async function readLimits(db: ConsoleDb): Promise<Limits> {
   return limits;
 }
 
-export async function writeLimits(db: ConsoleDb, limits: Limits): Promise<void> {
+export async function writeLimits(db: ConsoleDb, limits: Partial<Limits>): Promise<void> {
   for (const name of LIMIT_NAMES) {
+    if (limits[name] === undefined) continue;
     await db
       .insertInto('console_limit')
-      .values({ name, minutes: limits[name] })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ minutes: limits[name] }))
+      .values({ name, minutes: limits[name]! })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ minutes: limits[name]! }))
       .execute();
   }
 }

@@ -30,14 +30,18 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
 
   describe('time limits', () => {
     it('are read by all staff, set by an admin only, and drive the board’s overdue filter', async () => {
-      expect((await desk.get('/limits')).body).toEqual({ appoint: 120, arrive: 0, complete: 2880 });
+      expect((await desk.get('/limits')).body).toEqual({ appoint: 120, arrive: 30, complete: 2880, remind: 15, autoReassign: 0 });
       expect((await desk.put('/limits', { appoint: 10, arrive: 0, complete: 60 })).status).toBe(403);
       t.now.value = new Date(t.now.value.getTime() + 30 * 60_000);
       expect((await desk.get('/orders?overdue=true')).body.total).toBe(0);
-      expect((await admin.put('/limits', { appoint: 10, arrive: 0, complete: 60 })).body).toEqual({ appoint: 10, arrive: 0, complete: 60 });
+      expect((await admin.put('/limits', { appoint: 10, arrive: 0, complete: 60 })).body).toEqual({ appoint: 10, arrive: 0, complete: 60, remind: 15, autoReassign: 0 });
       expect((await desk.get('/orders?overdue=true')).body.total).toBe(2);
       expect((await admin.put('/limits', { appoint: 0, arrive: 0, complete: 60 })).status).toBe(400);
       expect((await admin.get('/audit?targetType=limits')).body.rows[0]).toMatchObject({ action: 'limits.set', before: { appoint: 120 }, after: { appoint: 10 } });
+      // the reminder's lead and the automatic reassignment, kept when a request leaves them out
+      expect((await admin.put('/limits', { appoint: 10, arrive: 0, complete: 60, remind: 0, autoReassign: 1 })).body).toMatchObject({ remind: 0, autoReassign: 1 });
+      expect((await admin.put('/limits', { appoint: 10, arrive: 0, complete: 60 })).body).toMatchObject({ remind: 0, autoReassign: 1 });
+      expect((await admin.put('/limits', { appoint: 10, arrive: 0, complete: 60, autoReassign: 2 })).status).toBe(400);
     });
   });
 
@@ -91,7 +95,7 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
   });
 
   describe('live events', () => {
-    it('tells listeners of new progress entries, urges and feedback, whoever wrote them', async () => {
+    it('tells listeners of new progress entries, urges, feedback and alerts, whoever wrote them', async () => {
       const events = new ConsoleEvents(consoleDb(t.app.db), (err) => {
         throw err;
       }, 60_000);
@@ -104,6 +108,11 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
       expect((await desk.post('/orders/2/cancel', { reason: '重复' })).status).toBe(200);
       await events.look();
       expect(seen).toEqual(expect.arrayContaining([{ type: 'urge', id: 1 }, { type: 'feedback', id: 1 }, { type: 'order', id: 2 }]));
+      // the customer urging the same order again is the dispatchers' to look at
+      t.now.value = new Date(t.now.value.getTime() + 11 * 60_000);
+      expect((await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId: 1 })).status).toBe('y');
+      await events.look();
+      expect(seen).toContainEqual({ type: 'alert', id: 1, reason: 'urgedAgain' });
       stop();
     });
 

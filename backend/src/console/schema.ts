@@ -80,6 +80,15 @@ export interface ConsoleLimitTable {
   minutes: number;
 }
 
+/** An order a dispatcher must look at (kept by the deadlines module). */
+export interface DispatchAlertTable {
+  id: Generated<number>;
+  repair_id: number;
+  /** overdue:<stage>, reassigned:<stage>, urgedAgain, urgedOverdue */
+  reason: string;
+  at: string;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_session: StaffSessionTable;
@@ -89,6 +98,7 @@ export interface ConsoleTables {
   certification_review: CertificationReviewTable;
   feedback_case: FeedbackCaseTable;
   console_limit: ConsoleLimitTable;
+  dispatch_alert: DispatchAlertTable;
 }
 
 export type ConsoleDatabase = Database & ConsoleTables;

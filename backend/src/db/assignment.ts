@@ -17,7 +17,7 @@ const ENGINEER_TALLY = tallyKind({ type: ENGINEER });
  * Of the engineers (in the city, when given), the one with the fewest open work orders, read from
  * the per-engineer tally: the cost grows with the engineers, not with the orders.
  */
-function fewestOpen(db: Kysely<Database>, city: string | null): Promise<MemberRow | undefined> {
+function fewestOpen(db: Kysely<Database>, city: string | null, except: number | null): Promise<MemberRow | undefined> {
   let q = db
     .selectFrom('member')
     .selectAll('member')
@@ -40,6 +40,7 @@ function fewestOpen(db: Kysely<Database>, city: string | null): Promise<MemberRo
     )
     .orderBy('member.id')
     .limit(1);
+  if (except !== null) q = q.where('member.id', '<>', except);
   // a municipality's engineer may have it as his city, or as his province with no city
   if (city !== null && isMunicipality(city)) {
     q = q.where((eb) => eb.or([eb('member.area2', '=', city), eb.and([eb('member.area1', '=', city), eb('member.area2', '=', '')])]));
@@ -68,17 +69,25 @@ export function unqualified(member: Pick<MemberRow, 'id' | 'type' | 'is_certific
   return null;
 }
 
-/** The engineer for a new work order at a site in `city`, or null when no engineer may take it. */
-export async function pickEngineer(db: Kysely<Database>, city: string): Promise<MemberRow | null> {
+/** The engineer for a new work order at a site in `city` (other than `except`), or null when no engineer may take it. */
+export async function pickEngineer(db: Kysely<Database>, city: string, opts: { except?: number | null } = {}): Promise<MemberRow | null> {
   const site = city.trim();
-  return (site !== '' ? await fewestOpen(db, site) : undefined) ?? (await fewestOpen(db, null)) ?? null;
+  const except = opts.except ?? null;
+  return (site !== '' ? await fewestOpen(db, site, except) : undefined) ?? (await fewestOpen(db, null, except)) ?? null;
 }
 
 /**
  * Gives an open work order to another engineer. One in progress goes back to pending, since
  * the appointment was the previous engineer's. Gives the refusal text, or null when done.
  */
-export async function reassignRepair(db: Kysely<Database>, repairId: number, engineerId: number, at: string): Promise<string | null> {
+export async function reassignRepair(
+  db: Kysely<Database>,
+  repairId: number,
+  engineerId: number,
+  at: string,
+  /** only from this engineer, in the state it was read in: a change meanwhile wins */
+  opts: { from?: number | null } = {},
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const repair = await trx.selectFrom('repair').select(['id', 'status', 'engineer_id']).where('id', '=', repairId).executeTakeFirst();
     if (!repair) return `work order ${repairId} does not exist`;
@@ -88,11 +97,15 @@ export async function reassignRepair(db: Kysely<Database>, repairId: number, eng
     const refusal = unqualified(engineer);
     if (refusal) return refusal;
     if (repair.engineer_id === engineer.id) return `work order ${repairId} is already assigned to member ${engineerId}`;
-    await trx
+    if (opts.from !== undefined && repair.engineer_id !== opts.from) return `work order ${repairId} has moved on`;
+    const moved = await trx
       .updateTable('repair')
       .set({ engineer_id: engineer.id, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
       .where('id', '=', repair.id)
-      .execute();
+      .where('status', '=', repair.status)
+      .where('engineer_id', repair.engineer_id === null ? 'is' : '=', repair.engineer_id)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return `work order ${repairId} has moved on`;
     const again = repair.status === IN_PROGRESS ? '，需重新预约上门时间' : '';
     await addProgress(trx, repair.id, at, `已改派给工程师${engineer.name}（${engineer.tel}）${again}`);
     return null;

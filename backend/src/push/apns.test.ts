@@ -6,7 +6,13 @@ import { apnsSender } from './apns';
 import { readPushSettings, type ApnsSettings } from './settings';
 
 const key = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-const message = { title: '工程师已到场', content: '您的空调维修工单 R20260001 工程师已签到', extra: '{"type":"repair","id":3}' };
+const message = {
+  title: '工程师已到达现场',
+  content: '美菱空调 KFR-35 · 工单 3',
+  extra: '{"type":"repair","id":3}',
+  kind: 'onSite',
+  open: { screen: 'order', id: '3' },
+} as const;
 const deviceToken = 'a'.repeat(64);
 
 type Answer = { status: number; reason?: string; headers?: Record<string, string> };
@@ -41,7 +47,10 @@ async function fakeApns(answers: Answer[] = []) {
         expect(claims.iss).toBe('TEAM123456');
         expect(verify('sha256', Buffer.from(`${jwt[1]}.${jwt[2]}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(jwt[3], 'base64url'))).toBe(true);
         const body = JSON.parse(text);
-        expect(body).toEqual({ aps: { alert: { title: message.title, body: message.content }, sound: 'default' }, extra: message.extra });
+        expect(body).toEqual({ aps: { alert: { title: message.title, body: message.content }, sound: 'default' },
+          ivora: { title: message.title, body: message.content, kind: 'onSite', open: { screen: 'order', id: '3' } },
+          extra: message.extra,
+        });
         seen.push({ path: String(headers[':path']), jwt: jwt[0], body });
         answer = answers.shift() ?? { status: 200 };
       } catch (err) {

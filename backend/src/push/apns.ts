@@ -3,7 +3,7 @@
 // (APNs refuses one older than an hour, and one made again more often than every 20 minutes).
 import { createSign } from 'node:crypto';
 import http2 from 'node:http2';
-import { PLATFORM_TIMEOUT_MS, retryAfterMs, type OutgoingMessage, type PushSender, type SendOutcome } from './senders';
+import { PLATFORM_TIMEOUT_MS, platformPayload, retryAfterMs, type OutgoingMessage, type PushSender, type SendOutcome } from './senders';
 import type { ApnsSettings } from './settings';
 
 const TOKEN_REFRESH_MS = 40 * 60_000;
@@ -67,7 +67,7 @@ export function apnsSender(s: ApnsSettings, opts: { now?: () => number } = {}): 
       session?.close();
     },
     async send(target, message: OutgoingMessage): Promise<SendOutcome> {
-      const body = JSON.stringify({ aps: { alert: { title: message.title, body: message.content }, sound: 'default' }, extra: message.extra });
+      const body = JSON.stringify({ aps: { alert: { title: message.title, body: message.content }, sound: 'default' }, ivora: platformPayload(message), extra: message.extra });
       const headers = () => ({
         ':method': 'POST',
         ':path': `/3/device/${target}`,

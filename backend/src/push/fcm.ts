@@ -3,7 +3,7 @@
 // expires; each message is one POST of {message:{token, notification, data}}.
 import { createSign } from 'node:crypto';
 import type { FcmSettings } from './settings';
-import { PLATFORM_TIMEOUT_MS, retryAfterMs, type OutgoingMessage, type PushSender, type SendOutcome } from './senders';
+import { PLATFORM_TIMEOUT_MS, platformPayload, retryAfterMs, type OutgoingMessage, type PushSender, type SendOutcome } from './senders';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** an access token is used until this long before its expiry */
@@ -26,6 +26,12 @@ function fcmErrorCode(body: unknown): string {
   const details = (body as { error?: { details?: { errorCode?: unknown }[] } })?.error?.details;
   const code = Array.isArray(details) ? details.find((d) => typeof d?.errorCode === 'string')?.errorCode : undefined;
   return typeof code === 'string' ? code : '';
+}
+
+/** The message's payload as FCM's data map, every value a string. */
+export function fcmData(message: OutgoingMessage): Record<string, string> {
+  const { open, ...rest } = platformPayload(message);
+  return { ...rest, ...(open ? { open: JSON.stringify(open) } : {}), extra: message.extra };
 }
 
 class TokenRefused extends Error {
@@ -78,8 +84,8 @@ export function fcmSender(s: FcmSettings, opts: FcmSenderOptions = {}): PushSend
         message: {
           token: target,
           notification: { title: message.title, body: message.content },
-          // data values must be strings
-          data: { extra: message.extra },
+          // data values must be strings: `open` goes as its JSON
+          data: fcmData(message),
           android: { priority: 'high' },
         },
       }),

@@ -3,23 +3,27 @@ import formbody from '@fastify/formbody';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { PUSH_TARGETS, PUSH_TARGETS_PATH } from '../../../src/server/extensions';
 import { isPostgres } from '../db/dialect';
+import { localStamp, systemClock, type Clock } from '../db/time';
 import { localFanout, postgresFanout, type Delivery, type Fanout } from './fanout';
-import { DEFAULT_RETRY, sendWithRetry, type PushSender, type RetryPolicy, type TargetKind } from './senders';
+import { DEFAULT_RETRY, sendWithRetry, type OutgoingMessage, type PushSender, type RetryPolicy, type TargetKind } from './senders';
 import { StreamHub } from './streams';
-import { TargetRepository, targetMigrations } from './targets';
+import { deviceTokenKind, normalisedSubscription, TargetRepository, targetMigrations } from './targets';
 
 export { HEARTBEAT_MS } from './streams';
 
 export interface PushHub {
-  /** Delivers a notification to every open stream of the member's registrations. */
-  notify(memberId: number, n: { title: string; content: string; extra: string }): Promise<void>;
+  /** Delivers a notification to every open stream of the member's registrations and to each of his devices. */
+  notify(memberId: number, n: OutgoingMessage): Promise<void>;
 }
 
 /** The platform senders' side of the hub. */
 export interface PlatformPush {
-  /** Keeps a device's FCM token or Web Push subscription for the member: null, or why it is refused. */
-  addTarget(memberId: number, kind: TargetKind, target: string): Promise<string | null>;
+  /** Keeps a device's FCM token or Web Push subscription for the member (and the session that bound it): null, or why it is refused. */
+  addTarget(memberId: number, kind: TargetKind, target: string, sessionKey?: string | null): Promise<string | null>;
+  /** Forgets the devices these sessions bound (their sign-out). */
+  forgetSessions(sessionKeys: string[]): Promise<void>;
   /** Resolves once every platform delivery under way has ended (sent, forgotten or given up). */
   drain(): Promise<void>;
 }
@@ -28,12 +32,17 @@ export interface PushOptions {
   db: Kysely<any>;
   /** the signed-in member of a request, or null */
   sessionMemberId: (req: FastifyRequest) => Promise<number | null>;
+  /** the key of the request's open session, or null: a device bound through it ends with it */
+  sessionKey?: (req: FastifyRequest) => Promise<string | null>;
+  clock?: Clock;
   /** counts a new registration against the quotas: the refusal once they are spent, or null */
   admitRegistration?: (req: FastifyRequest) => Promise<string | null>;
   /** the database's address: on PostgreSQL notifications reach the streams of every service process through it */
   databaseUrl?: string;
   /** the platform senders configured (FCM, Web Push); none: open pages only */
   senders?: PushSender[];
+  /** the VAPID public key the browser subscribes with, when Web Push is configured */
+  webPushPublicKey?: string;
   /** how a passing platform failure is tried again */
   retry?: RetryPolicy;
 }
@@ -93,6 +102,8 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
   const targets = new TargetRepository(db);
   const senders = new Map((opts.senders ?? []).map((s) => [s.kind, s]));
   const retry = opts.retry ?? DEFAULT_RETRY;
+  const clock = opts.clock ?? systemClock;
+  const sessionKey = opts.sessionKey ?? (async () => null);
   const underWay = new Set<Promise<void>>();
   let log: Pick<FastifyBaseLogger, 'warn'> = { warn: () => {} };
   const streams = new StreamHub();
@@ -156,23 +167,31 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
     });
 
     app.post('/push/bind', async (req, reply) => {
-      const registrationId = text(req.body, 'registrationId', 32);
+      const id = text(req.body, 'registrationId', 4096);
       const memberId = await opts.sessionMemberId(req);
+      const ownId = /^[0-9a-f]{32}$/.test(id);
       // a signed-out installation stops getting the last member's notifications
-      const bound = await db
-        .updateTable('push_registration')
-        .set({
-          alias: text(req.body, 'alias', 100),
-          tags: normaliseTags(text(req.body, 'tags', 1000)),
-          member_id: memberId,
-          updated_at: Date.now(),
-        })
-        .where('registration_id', '=', registrationId)
-        .executeTakeFirst();
-      if (Number(bound.numUpdatedRows) !== 1) return reply.code(404).send({ ok: false, error: '未知的推送注册' });
+      const bound = ownId
+        ? await db
+            .updateTable('push_registration')
+            .set({
+              alias: text(req.body, 'alias', 100),
+              tags: normaliseTags(text(req.body, 'tags', 1000)),
+              member_id: memberId,
+              updated_at: Date.now(),
+            })
+            .where('registration_id', '=', id)
+            .executeTakeFirst()
+        : undefined;
+      if (bound && Number(bound.numUpdatedRows) === 1) return { ok: true };
+      // a phone's own registration id: its FCM token on Android, its APNs device token on iOS
+      const kind = ownId ? null : deviceTokenKind(id);
+      if (!kind) return reply.code(404).send({ ok: false, error: '未知的推送注册' });
+      if (memberId === null) await targets.remove({ kind, target: id });
+      else await targets.save(memberId, { kind, target: id }, clock().getTime(), await sessionKey(req));
       return { ok: true };
     });
-
+    if (app.hasDecorator('capabilities')) registerTargetRoutes(app);
     app.get<{ Params: { registrationId: string } }>('/push/stream/:registrationId', async (req, reply) => {
       const { registrationId } = req.params;
       const known = /^[0-9a-f]{32}$/.test(registrationId)
@@ -188,12 +207,34 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
     });
   };
 
+  /** The Web Push key for the browser and the subscriptions it posts. */
+  function registerTargetRoutes(app: Parameters<FastifyPluginAsync>[0]) {
+    app.capabilities.offer(PUSH_TARGETS, { path: PUSH_TARGETS_PATH });
+    app.get(`${PUSH_TARGETS_PATH}/web-push-key`, async (_req, reply) => {
+      const key = opts.webPushPublicKey;
+      if (!key || !senders.has('webpush')) return reply.code(404).send({ ok: false, error: '未开通网页推送' });
+      return reply.header('cache-control', 'no-cache').send({ publicKey: key });
+    });
+    app.post(PUSH_TARGETS_PATH, async (req, reply) => {
+      const memberId = await opts.sessionMemberId(req);
+      if (memberId === null) return reply.code(401).send({ ok: false, error: '请先登录！' });
+      const body = (req.body ?? {}) as { platform?: unknown; subscription?: unknown };
+      const sender = senders.get('webpush');
+      if (body.platform !== 'webpush' || !sender) return reply.code(400).send({ ok: false, error: '不支持的推送方式' });
+      const subscription = typeof body.subscription === 'object' && body.subscription !== null ? normalisedSubscription(JSON.stringify(body.subscription)) : null;
+      const refused = subscription === null ? 'not a Web Push subscription' : sender.check(subscription);
+      if (refused) return reply.code(400).send({ ok: false, error: '推送订阅有误' });
+      await targets.save(memberId, { kind: 'webpush', target: subscription! }, clock().getTime(), await sessionKey(req));
+      return { ok: true };
+    });
+  }
+
   async function drain() {
     while (underWay.size > 0) await Promise.all(underWay);
   }
 
   /** One platform delivery, in the background: the operation that raised it does not wait for the platform. */
-  function deliverToPlatform(sender: PushSender, target: string, message: { title: string; content: string; extra: string }) {
+  function deliverToPlatform(sender: PushSender, target: string, message: OutgoingMessage) {
     const job = sendWithRetry(sender, target, message, retry)
       .then(async (outcome) => {
         if (outcome.result === 'gone') await targets.remove({ kind: sender.kind, target });
@@ -208,17 +249,18 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
   return {
     plugin,
     drain,
-    async addTarget(memberId, kind, target) {
+    async addTarget(memberId, kind, target, key = null) {
       const sender = senders.get(kind);
       if (!sender) return 'this service has no sender for that kind of device';
       const refused = sender.check(target);
       if (refused) return refused;
-      await targets.save(memberId, { kind, target }, Date.now());
+      await targets.save(memberId, { kind, target: kind === 'webpush' ? (normalisedSubscription(target) ?? target) : target }, clock().getTime(), key);
       return null;
     },
+    forgetSessions: (keys) => targets.removeOfSessions(keys),
     async notify(memberId, n) {
       if (senders.size > 0) {
-        for (const t of await targets.ofMember(memberId)) {
+        for (const t of await targets.ofMember(memberId, localStamp(clock()))) {
           const sender = senders.get(t.kind);
           if (sender) deliverToPlatform(sender, t.target, n);
         }

@@ -64,13 +64,32 @@ const decodeJwt = (jwt: string) => {
   };
 };
 
+/** The push module's tables, and the sessions its targets are bound to. */
+async function pushTables(db: Kysely<any>) {
+  for (const m of Object.values(pushMigrations)) await m.up(db);
+  await db.schema
+    .createTable('session')
+    .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer')
+    .addColumn('expires_at', 'varchar(19)')
+    .execute();
+}
+
 /** Sleeps that only record their length, so back-off is seen without waiting. */
 function recordedRetry(attempts = 4): RetryPolicy & { waits: number[] } {
   const waits: number[] = [];
   return { attempts, baseDelayMs: 1000, maxDelayMs: 30_000, waits, sleep: async (ms) => void waits.push(ms) };
 }
 
-const message = { title: '新工单', content: '您有一个新的维修工单：空调 R20260001', extra: '{"type":"repair","id":3}' };
+const message = {
+  title: '工单已派给您',
+  content: '美菱空调 KFR-35 · 工单 3',
+  extra: '{"type":"repair","id":3}',
+  kind: 'assigned',
+  open: { screen: 'order', id: '3' },
+} as const;
+/** The payload the app reads, as every platform carries it. */
+const payload = { title: message.title, body: message.content, kind: 'assigned', open: { screen: 'order', id: '3' } };
 
 // ---------------------------------------------------------------- FCM
 const serviceAccount = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -105,7 +124,9 @@ async function fakeFcm(messageAnswers: Answer[] = [], tokenAnswer?: Answer) {
     if (auth !== `Bearer access-${issued}`) return { status: 401, json: { error: { code: 401, status: 'UNAUTHENTICATED' } } };
     expect(req.headers['content-type']).toMatch(/^application\/json/);
     const body = JSON.parse(req.body.toString());
-    expect(body.message).toMatchObject({ token: expect.any(String), notification: { title: message.title, body: message.content }, data: { extra: message.extra } });
+    expect(body.message).toMatchObject({ token: expect.any(String), notification: { title: message.title, body: message.content }, data: { ...payload, open: JSON.stringify(payload.open), extra: message.extra } });
+    // FCM takes only strings in the data map
+    expect(Object.values(body.message.data).every((v) => typeof v === 'string')).toBe(true);
     return messageAnswers.shift() ?? { status: 200, json: { name: 'projects/merlan-test/messages/0:1' } };
   });
   const settings: FcmSettings = {
@@ -228,7 +249,7 @@ describe('Web Push sender', () => {
     expect(service.seen).toHaveLength(1);
     expect(service.seen[0].path).toBe('/push/abc');
     expect(service.seen[0].body.includes(Buffer.from(message.title))).toBe(false);
-    expect(JSON.parse(browser.decrypt(service.seen[0].body))).toEqual(message);
+    expect(JSON.parse(browser.decrypt(service.seen[0].body))).toEqual(payload);
   });
 
   it.each<[number, string]>([
@@ -279,7 +300,7 @@ describe('push settings', () => {
 describe('a notification through every sender', () => {
   async function hub(fcmAnswers: Answer[], pushAnswers: Answer[], retry = recordedRetry()) {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-    for (const m of Object.values(pushMigrations)) await m.up(db);
+    await pushTables(db);
     const fcm = await fakeFcm(fcmAnswers);
     const service = await fakePushService(pushAnswers);
     const app = Fastify();
@@ -316,7 +337,7 @@ describe('a notification through every sender', () => {
       stream.close();
       expect(sentTo(h.fcm.seen)).toEqual(['phone-of-7']);
       expect(sentTo(h.service.seen)).toEqual(['/sub/7']);
-      expect(JSON.parse(browser.decrypt(h.service.seen[0].body)).content).toBe(message.content);
+      expect(JSON.parse(browser.decrypt(h.service.seen[0].body))).toEqual(payload);
     } finally {
       await h.close();
     }
@@ -364,7 +385,7 @@ describe('a notification through every sender', () => {
 
   it('refuses a target of a kind it has no sender for', async () => {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-    for (const m of Object.values(pushMigrations)) await m.up(db);
+    await pushTables(db);
     const push = createPush({ db, sessionMemberId: async () => null });
     expect(await push.addTarget(7, 'fcm', 'phone')).toMatch(/no sender/);
     await db.destroy();

@@ -1,11 +1,20 @@
 // The senders a notification leaves the service through for a phone or browser that is not open:
 // each one speaks to its platform and says whether the target is still valid.
 
-/** What a platform-side notification carries. */
+import type { NotificationPayload } from '../../../src/server/extensions';
+
+/** What a notification carries: the stream's title, content and extra, and what the phone is told to open. */
 export interface OutgoingMessage {
   title: string;
   content: string;
   extra: string;
+  kind?: NotificationPayload['kind'];
+  open?: NotificationPayload['open'];
+}
+
+/** The payload the app reads from a platform notification: `{ title, body, kind, open }`. */
+export function platformPayload(m: OutgoingMessage): Partial<NotificationPayload> & { title: string; body: string } {
+  return { title: m.title, body: m.content, ...(m.kind ? { kind: m.kind } : {}), ...(m.open ? { open: m.open } : {}) };
 }
 
 /**

@@ -3,7 +3,7 @@
 // bounded by a timeout, to the push service the subscription names.
 import webpush from 'web-push';
 import type { WebPushSettings } from './settings';
-import { PLATFORM_TIMEOUT_MS, retryAfterMs, type PushSender, type SendOutcome } from './senders';
+import { PLATFORM_TIMEOUT_MS, platformPayload, retryAfterMs, type PushSender, type SendOutcome } from './senders';
 
 /** How long a push service keeps an undelivered message. */
 const TTL_S = 24 * 3600;
@@ -43,7 +43,7 @@ export function webPushSender(s: WebPushSettings, opts: { fetch?: typeof fetch }
       if (!sub) return { result: 'gone' };
       let details: ReturnType<typeof webpush.generateRequestDetails>;
       try {
-        details = webpush.generateRequestDetails(sub, JSON.stringify(message), { vapidDetails, TTL: TTL_S, contentEncoding: 'aes128gcm' });
+        details = webpush.generateRequestDetails(sub, JSON.stringify(platformPayload(message)), { vapidDetails, TTL: TTL_S, contentEncoding: 'aes128gcm' });
       } catch {
         // keys the browser never made: nothing can be encrypted for them
         return { result: 'gone' };

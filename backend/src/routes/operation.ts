@@ -21,10 +21,11 @@ export interface SmsCodes {
   verifyAndConsume(phone: string, code: string): Promise<boolean>;
 }
 
+import type { DeadlinePlanner } from '../deadlines';
+import type { PushHub } from '../push';
+
 /** What the push module offers the operations. */
-export interface PushHub {
-  notify(memberId: number, n: { title: string; content: string; extra: string }): Promise<void>;
-}
+export type { PushHub } from '../push';
 
 export interface Services {
   db: Kysely<Database>;
@@ -32,6 +33,8 @@ export interface Services {
   sessions: SessionStore;
   sms: SmsCodes;
   push: PushHub;
+  /** plans and drops the reminders and checks of each order's stages */
+  deadlines: DeadlinePlanner;
   config: Config;
   log: FastifyBaseLogger;
   quotas: Quotas;

@@ -177,9 +177,9 @@ const AddRepair = op({
     });
     if (filed === 'switched off') return n('该设备已停用，请先启用设备');
     if (filed === 'already open') return n('该设备已有处理中的工单');
+    await services.deadlines.assigned(filed.repairId);
     if (filed.engineer) {
-      const kind = input.repairType === INSTALLATION ? '安装' : '维修';
-      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, '新工单', `您有一个新的${kind}工单：${filed.deviceName}，${input.city || input.province}${input.area}${input.address}`);
+      await notifyAboutRepair(services, filed.engineer.id, filed.repairId, (order) => ({ kind: 'assigned', order }));
     }
     return y('工单已提交');
   },
@@ -231,8 +231,8 @@ const AddRepairPoint = op({
 
 /** What each urge tells the engineer and writes in the progress log. */
 const URGES = {
-  [REMINDER]: { title: '客户催办', content: '客户催促尽快处理工单', done: '催办成功' },
-  [HURRY]: { title: '客户催到', content: '客户催促尽快上门', done: '催到成功' },
+  [REMINDER]: { content: '客户催促尽快处理工单', done: '催办成功' },
+  [HURRY]: { content: '客户催促尽快上门', done: '催到成功' },
 } as const;
 
 function urging(kind: UrgeKind) {
@@ -249,13 +249,15 @@ function urging(kind: UrgeKind) {
       if (refusal) return n(refusal);
       // once the engineer has signed in on site there is no one left to hurry
       if (kind === HURRY && repair.sign_date !== null) return n('工程师已到达现场');
-      const { title, content, done } = URGES[kind];
+      const { content, done } = URGES[kind];
       const recorded = await recordUrge(services.db, { repairId: repair.id, memberId: me!.id, kind, progress: content }, services.clock());
       if (!recorded) return n(URGED_RECENTLY);
+      await services.deadlines.urged(repair.id);
       // the note names the customer: only to an engineer who may still work on the order
       const engineer = repair.engineer_id === null ? undefined : await findMember(services.db, repair.engineer_id);
       if (engineer && unqualified(engineer) === null) {
-        await notifyAboutRepair(services, engineer.id, repair.id, title, `${content}：${repair.customer_man} ${repair.customer_tel}`);
+        const customer = `${repair.customer_man} ${repair.customer_tel}`.trim();
+        await notifyAboutRepair(services, engineer.id, repair.id, (order) => ({ kind: 'urged', order, hurry: kind === HURRY, customer }));
       }
       return y(done);
     },
@@ -286,7 +288,8 @@ const RepairRequest = op({
       { at: localStamp(actedAt), intro: `工程师已预约上门时间：${when}` },
     );
     if (typeof repair === 'string') return n(repair);
-    await notifyAboutRepair(services, repair.member_id, repair.id, '工程师已预约', `工程师${me!.name}将于${when}上门服务`);
+    await services.deadlines.appointed(repair.id, plan);
+    await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'appointed', order, engineer: me!.name, when }));
     return y('预约成功');
   },
 });
@@ -312,7 +315,8 @@ const RepairSign = op({
       { at: now, intro: '工程师已到达现场签到' },
     );
     if (typeof repair === 'string') return n(repair);
-    await notifyAboutRepair(services, repair.member_id, repair.id, '工程师已到达', `工程师${me!.name}已到达现场`);
+    await services.deadlines.onSite(repair.id);
+    await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'onSite', order }));
     return y('签到成功');
   },
 });
@@ -360,7 +364,9 @@ const RepairWork = op({
       async (trx, done) => void (await setDeviceStatus(trx, done.device_id, IN_USE, { is: UNDER_REPAIR })),
     );
     if (typeof repair === 'string') return n(repair);
-    await notifyAboutRepair(services, repair.member_id, repair.id, '维修已完成', '您的工单已完成，请验收并评价工程师');
+    await services.deadlines.closed(repair.id);
+    // the service report's address goes in `open.url` once the service keeps reports
+    await notifyAboutRepair(services, repair.member_id, repair.id, (order) => ({ kind: 'completed', order }));
     return y('提交成功');
   },
 });

@@ -5,7 +5,6 @@ import { StubServer, stubFetch } from '../../../tests/contracts/stubServer';
 import { memoryPreferences, nativeHttpOn, networkPlugin, pushPlugin } from '../../../tests/support/nativePlugins';
 import type { CameraApi } from './camera';
 import type { AppApi } from './lifecycle';
-import type { FilesystemApi } from './pictureCache';
 import { assembleNativePlatform, type NativePlugins } from './platform';
 
 /** Every plugin as an in-memory double; `calls` records the window set-up and the dialer. */
@@ -20,7 +19,7 @@ function plugins(overrides: Partial<NativePlugins> = {}) {
     // the member backs out of the camera and the album
     camera: { getPhoto: unused, pickImages: unused } as unknown as CameraApi,
     device: { getId: async () => ({ identifier: 'install-1' }) },
-    filesystem: { stat: unused, downloadFile: unused, rename: unused, deleteFile: unused, getUri: unused } as unknown as FilesystemApi,
+    filesystem: { stat: unused, downloadFile: unused, rename: unused, deleteFile: unused, getUri: unused, readFile: unused, writeFile: unused, readdir: unused, rmdir: unused } as unknown as NativePlugins['filesystem'],
     geolocation: { getCurrentPosition: async () => ({ coords: { longitude: 1, latitude: 2 } }) } as never,
     http: nativeHttpOn(server),
     keyboard: { setResizeMode: async ({ mode }) => void calls.push(`resize:${mode}`) },
@@ -75,7 +74,7 @@ describe('native platform', () => {
     expect(p.calls.sort()).toEqual(['overlay:true', 'resize:native', 'style:DARK']);
     expect(Object.keys(platform).sort()).toEqual(
       [
-        'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kv', 'lifecycle',
+        'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kept', 'kv', 'lifecycle',
         'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
       ].sort(),
     );

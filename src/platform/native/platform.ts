@@ -9,6 +9,7 @@ import { createWebSms } from '../web/sms';
 import { createNativeCamera, type CameraApi } from './camera';
 import { createNativeCredentialStore, type SecureStorageApi } from './credentialStore';
 import { createNativeHttpTransport, createNativeNetworkMonitor, type NativeHttpApi, type NetworkApi } from './http';
+import { createNativeKeptReplyStore, type KeptFilesystemApi } from './keptReplyStore';
 import { createNativeKeyValueStore, type PreferencesApi } from './keyValueStore';
 import { createNativeDeviceInfo, createNativeLifecycle, type AppApi, type DeviceApi } from './lifecycle';
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
@@ -22,7 +23,7 @@ export interface NativePlugins {
   app: AppApi;
   camera: CameraApi;
   device: DeviceApi;
-  filesystem: FilesystemApi;
+  filesystem: FilesystemApi & KeptFilesystemApi;
   geolocation: GeolocationApi;
   http: NativeHttpApi;
   keyboard: KeyboardApi;
@@ -83,5 +84,6 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     push: createNativePush({ push: plugins.push, preferences: plugins.preferences, http, serverBase, os }),
     sms: createWebSms({ serverBase, http }),
     dialer: createWebDialer({ navigate: plugins.openExternal }),
+    kept: createNativeKeptReplyStore({ filesystem: plugins.filesystem }),
   };
 }

@@ -8,12 +8,15 @@ const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const shown = (selector: string) => $$(selector).filter((el) => el.style.display !== 'none');
 
+// the pickers load their code on first use: on a busy machine that takes longer than waitFor's second
+const LOADED = { timeout: 10_000 };
+
 async function appear(selector: string): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(shown(selector).length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(shown(selector).length).toBeGreaterThan(0), LOADED);
   return shown(selector)[0];
 }
 async function vanish(selector: string): Promise<void> {
-  await vi.waitFor(() => expect(shown(selector)).toHaveLength(0));
+  await vi.waitFor(() => expect(shown(selector)).toHaveLength(0), LOADED);
 }
 
 afterEach(async () => {

@@ -9,7 +9,7 @@ describe('web platform', () => {
     expect(platform.kv.get('memberId')).toBe('12');
     expect(Object.keys(platform).sort()).toEqual(
       [
-        'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kv', 'lifecycle',
+        'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kept', 'kv', 'lifecycle',
         'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
       ].sort(),
     );

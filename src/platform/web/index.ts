@@ -6,6 +6,7 @@ import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDialer } from './dialer';
 import { createWebDialogs } from './dialogs';
 import { createFetchTransport, createWebNetworkMonitor } from './http';
+import { createWebKeptReplyStore } from './keptReplyStore';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLifecycle } from './lifecycle';
 import { createWebGeocoder, createWebPositioning } from './map';
@@ -70,5 +71,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     }),
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
+    kept: createWebKeptReplyStore(),
   };
 }

@@ -114,6 +114,7 @@ export async function boardRoutes(app: FastifyInstance, s: ConsoleServices) {
     async (req, reply) => {
       const done = await assignOrder(s.db, staffOf(req), s.clock(), { repairId: req.params.id, engineerId: req.body.engineerId, reason: req.body.reason.trim() });
       if (isRefusal(done)) return refuse(reply, done);
+      await s.deadlines.assigned(req.params.id);
       await sendNotices(s, done);
       return { ok: true as const };
     },
@@ -125,6 +126,7 @@ export async function boardRoutes(app: FastifyInstance, s: ConsoleServices) {
     async (req, reply) => {
       const done = await cancelOrder(s.db, staffOf(req), s.clock(), { repairId: req.params.id, reason: req.body.reason.trim() });
       if (isRefusal(done)) return refuse(reply, done);
+      await s.deadlines.closed(req.params.id);
       await sendNotices(s, done);
       return { ok: true as const };
     },

@@ -20,7 +20,7 @@ export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify({ id: e.id })}\n\n`));
+    const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify(e.type === 'alert' ? { id: e.id, reason: e.reason } : { id: e.id })}\n\n`));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     const end = () => {
       if (!open.delete(end)) return;

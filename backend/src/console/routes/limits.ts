@@ -10,6 +10,8 @@ const LimitsBody = Type.Object({
   appoint: Minutes('minutes from filing to the appointment'),
   arrive: Minutes('minutes after the appointed time the engineer may sign in on site', 0),
   complete: Minutes('minutes from filing to completion'),
+  remind: Type.Optional(Minutes('minutes before a limit passes that the engineer is reminded (0: never)', 0)),
+  autoReassign: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, description: '1: an order not appointed or reached in time goes to another engineer' })),
 });
 
 export async function limitRoutes(app: FastifyInstance, s: ConsoleServices) {
