@@ -13,7 +13,8 @@ export function contentSecurityDirectives(serviceOrigin?: string) {
   const service = serviceOrigin ? [new URL(serviceOrigin).origin] : [];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // the code reader of "扫一扫" is WebAssembly served by us; compiling it needs this, and no more
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...service],

@@ -8,6 +8,7 @@ import type { Positioning, Geocoder } from './map';
 import type { PushService } from './push';
 import type { SmsVerification } from './sms';
 import type { Dialer } from './dialer';
+import type { CodeScanner } from './scanner';
 import type { KeptReplyStore } from './keptReplies';
 
 export type * from './keyValueStore';
@@ -20,9 +21,10 @@ export type * from './map';
 export type * from './push';
 export type * from './sms';
 export type * from './dialer';
+export type * from './scanner';
 export type * from './keptReplies';
 export { KEPT_NAME } from './keptReplies';
-export { NotAvailableError } from './errors';
+export { CameraUnavailableError, NotAvailableError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
 export interface Platform {
@@ -44,4 +46,5 @@ export interface Platform {
   dialer: Dialer;
   /** the last replies of lists and details, shown again offline */
   kept: KeptReplyStore;
+  scanner: CodeScanner;
 }

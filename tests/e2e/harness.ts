@@ -94,11 +94,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Chromium; `extraArgs` go after the usual switches (a fake camera, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -214,13 +215,16 @@ export interface Journey {
   readonly browser: Browser;
 }
 
-/** Starts the service and Chromium before the file's first journey and stops both after its last. */
-export function useJourney(env: Record<string, string> = {}): Journey {
+/**
+ * Starts the service and Chromium before the file's first journey and stops both after its last;
+ * `browserArgs` are extra switches for this file's Chromium.
+ */
+export function useJourney(env: Record<string, string> = {}, options: { browserArgs?: readonly string[] } = {}): Journey {
   let service: Service | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     // both are kept even when the other fails to start, so the afterAll still stops it
-    const [s, b] = await Promise.allSettled([startService(env), launchBrowser()]);
+    const [s, b] = await Promise.allSettled([startService(env), launchBrowser(options.browserArgs)]);
     if (s.status === 'fulfilled') service = s.value;
     if (b.status === 'fulfilled') browser = b.value;
     if (s.status === 'rejected') throw s.reason;

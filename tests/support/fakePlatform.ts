@@ -2,8 +2,9 @@
 // request's fields in order, recorded toasts and alerts, sheets and pickers the test answers,
 // scripted position fixes.
 import {
+  CameraUnavailableError,
   KEPT_NAME,
-  type Address, type FormField, type HttpResult, type KeptReplyStore, type Platform, type PushNotification, type LocalPicture, type Position,
+  type Address, type FormField, type HttpResult, type KeptReplyStore, type Platform, type PushNotification, type LocalPicture, type Position, type ScannedCode,
 } from '../../src/platform';
 
 export type FakeReply = Record<string, unknown>;
@@ -78,6 +79,20 @@ export function createFakePlatform() {
   const browsed: Array<{ urls: readonly string[]; index: number }> = [];
   const positions: Array<Position | null | 'hang'> = [];
   let defaultPosition: Position | null = null;
+  /** The scanner: what the camera does when started, the running scan's code listener, what pictures hold. */
+  const scan = {
+    camera: 'on' as 'on' | 'refused' | 'missing' | 'none',
+    /** the running scan's listener; null when no scan runs */
+    onCode: null as ((code: ScannedCode) => void) | null,
+    /** how many scans were started */
+    started: 0,
+    /** the codes read from the next pictures, in order */
+    pictureCodes: [] as ScannedCode[][],
+    /** Shows a code to the running camera. */
+    show(code: ScannedCode) {
+      scan.onCode?.(code);
+    },
+  };
   const geocodes = new Map<string, Address | null>();
   let defaultAddress: Address | null = null;
   const push = {
@@ -215,6 +230,16 @@ export function createFakePlatform() {
     },
     dialer: { call: ({ number }) => void calls.push(number) },
     kept: memoryKeptReplies(kept),
+    scanner: {
+      hasCamera: () => scan.camera !== 'none',
+      start: async ({ onCode }) => {
+        scan.started += 1;
+        if (scan.camera !== 'on') throw new CameraUnavailableError(scan.camera === 'refused' ? 'refused' : 'missing');
+        scan.onCode = onCode;
+        return { stop: async () => void (scan.onCode = null) };
+      },
+      readPicture: async () => scan.pictureCodes.shift() ?? [],
+    },
   };
 
   return {
@@ -288,6 +313,7 @@ export function createFakePlatform() {
     push,
     sms,
     calls,
+    scan,
   };
 }
 

@@ -6,6 +6,10 @@ import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { NativeHttpApi, NetworkApi } from '../../src/platform/native/http';
 import type { PreferencesApi } from '../../src/platform/native/keyValueStore';
 import type { PushApi } from '../../src/platform/native/push';
+import type { BarcodeScannerApi } from '../../src/platform/native/scanner';
+import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
+import type { ScannedCode } from '../../src/platform';
+import type { CameraScene } from '../contracts/scanner.contract';
 import type { StubRequest, StubServer } from '../contracts/stubServer';
 
 /**
@@ -112,4 +116,42 @@ export function pushPlugin(options: { permission?: Receive; answer?: Receive; re
     listening: (name: string) => (listeners.get(name) ?? []).length,
     receive: (n: PushNotificationSchema) => emit('pushNotificationReceived', n),
   };
+}
+
+/**
+ * ML Kit's barcode plugin on a camera scene: permission as the scene says (asked once when still
+ * open), the camera on between startScan and stopScan, and `detect` reporting what is in view in
+ * the formats the scan was started with, as the plugin's listener does.
+ */
+export function barcodeScannerPlugin(scene: CameraScene) {
+  let listeners: Array<(e: { barcodes: Barcode[] }) => void> = [];
+  let formats: string[] = [];
+  let permission: 'prompt' | 'granted' | 'denied' = scene.camera === 'refused' ? 'prompt' : 'granted';
+  const MLKIT: Record<ScannedCode['format'], string> = { qr: 'QR_CODE', code128: 'CODE_128', ean13: 'EAN_13' };
+  const api = {
+    isSupported: async () => ({ supported: scene.camera !== 'missing' }),
+    checkPermissions: async () => ({ camera: permission }),
+    requestPermissions: async () => {
+      permission = scene.camera === 'refused' ? 'denied' : 'granted';
+      return { camera: permission };
+    },
+    addListener: async (_event: string, listener: (e: { barcodes: Barcode[] }) => void) => {
+      listeners.push(listener);
+      return { remove: async () => void (listeners = listeners.filter((l) => l !== listener)) };
+    },
+    startScan: async (options?: { formats?: string[] }) => {
+      if (scene.camera === 'missing') throw new Error('No camera available');
+      formats = options?.formats ?? [];
+      scene.on = true;
+    },
+    stopScan: async () => void (scene.on = false),
+  } as unknown as BarcodeScannerApi;
+  const detect = async () => {
+    if (!scene.on) return;
+    const barcodes = scene.inView
+      .map((c) => ({ rawValue: c.text, displayValue: c.text, format: MLKIT[c.format], valueType: 'TEXT' }) as unknown as Barcode)
+      .filter((b) => formats.length === 0 || formats.includes(b.format));
+    if (barcodes.length) for (const l of listeners) l({ barcodes });
+  };
+  return { api, detect };
 }

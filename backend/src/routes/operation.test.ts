@@ -60,7 +60,7 @@ describe('the reply envelope', () => {
   it('sends a content policy that lets the built app run and nothing else', async () => {
     const res = await post('/App_Ashx/ajax_news.ashx', 'op=');
     const csp = String(res.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:;", "connect-src 'self';", "object-src 'none'"]) {
+    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval';", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:;", "connect-src 'self';", "object-src 'none'"]) {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');

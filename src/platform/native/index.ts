@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -21,6 +22,7 @@ export function createNativePlatform(options: NativePlatformOptions): Promise<Pl
     {
       os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       app: App,
+      barcodeScanner: BarcodeScanner,
       camera: Camera,
       device: Device,
       filesystem: Filesystem,

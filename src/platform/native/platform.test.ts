@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { dialerContract, smsVerificationContract } from '../../../tests/contracts/sms.contract';
 import { StubServer, stubFetch } from '../../../tests/contracts/stubServer';
-import { memoryPreferences, nativeHttpOn, networkPlugin, pushPlugin } from '../../../tests/support/nativePlugins';
+import { barcodeScannerPlugin, memoryPreferences, nativeHttpOn, networkPlugin, pushPlugin } from '../../../tests/support/nativePlugins';
+import { CameraScene } from '../../../tests/contracts/scanner.contract';
 import type { CameraApi } from './camera';
 import type { AppApi } from './lifecycle';
 import { assembleNativePlatform, type NativePlugins } from './platform';
@@ -16,6 +17,7 @@ function plugins(overrides: Partial<NativePlugins> = {}) {
   const all: NativePlugins = {
     os: 'android',
     app: { addListener: async () => ({ remove: async () => {} }), exitApp: async () => {} } as unknown as AppApi,
+    barcodeScanner: barcodeScannerPlugin(new CameraScene()).api,
     // the member backs out of the camera and the album
     camera: { getPhoto: unused, pickImages: unused } as unknown as CameraApi,
     device: { getId: async () => ({ identifier: 'install-1' }) },
@@ -75,7 +77,7 @@ describe('native platform', () => {
     expect(Object.keys(platform).sort()).toEqual(
       [
         'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kept', 'kv', 'lifecycle',
-        'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
+        'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'scanner', 'sms',
       ].sort(),
     );
   });

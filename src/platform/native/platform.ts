@@ -15,6 +15,8 @@ import { createNativeDeviceInfo, createNativeLifecycle, type AppApi, type Device
 import { createNativePictureCache, type FilesystemApi } from './pictureCache';
 import { createNativePositioning, type GeolocationApi } from './positioning';
 import { createNativePush, type PushApi } from './push';
+import { createNativeScanner, type BarcodeScannerApi } from './scanner';
+import { createWebScanner } from '../web/scanner';
 import { prepareNativeWindow, type KeyboardApi, type StatusBarApi } from './window';
 
 /** Everything native the adapters reach: the Capacitor plugins, and the bridge's own helpers. */
@@ -30,6 +32,8 @@ export interface NativePlugins {
   network: NetworkApi;
   preferences: PreferencesApi;
   push: PushApi;
+  /** ML Kit's barcode scanning */
+  barcodeScanner: BarcodeScannerApi;
   secureStorage: SecureStorageApi;
   statusBar: StatusBarApi;
   /** Capacitor.convertFileSrc: a file's address as the WebView loads it. */
@@ -85,5 +89,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, options: Na
     sms: createWebSms({ serverBase, http }),
     dialer: createWebDialer({ navigate: plugins.openExternal }),
     kept: createNativeKeptReplyStore({ filesystem: plugins.filesystem }),
+    // a chosen photo is a picture in the WebView already: the browser's decoder reads it
+    scanner: createNativeScanner({ scanner: plugins.barcodeScanner, readPicture: createWebScanner({ mediaDevices: undefined }).readPicture }),
   };
 }

@@ -10,7 +10,7 @@ describe('web platform', () => {
     expect(Object.keys(platform).sort()).toEqual(
       [
         'camera', 'credentials', 'device', 'dialer', 'dialogs', 'geocoder', 'http', 'kept', 'kv', 'lifecycle',
-        'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'sms',
+        'network', 'photoStore', 'pictureBrowser', 'pictureCache', 'positioning', 'push', 'scanner', 'sms',
       ].sort(),
     );
     expect(platform.device.os).toBe('web');

@@ -14,6 +14,7 @@ import { createWebPhotoStore } from './photoStore';
 import { createWebPictureBrowser } from './pictureBrowser';
 import { createWebPictureCache } from './pictureCache';
 import { createWebPushService } from './push';
+import { createWebScanner } from './scanner';
 import { createWebSms } from './sms';
 import { createWebPushSubscriber, openedNotifications } from './webNotifications';
 
@@ -72,5 +73,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     sms: createWebSms({ serverBase, http: hasFetch ? http : undefined }),
     dialer: createWebDialer(),
     kept: createWebKeptReplyStore(),
+    scanner: createWebScanner(),
   };
 }

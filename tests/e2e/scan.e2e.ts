@@ -1,0 +1,114 @@
+// "扫一扫" in the browser, on Chromium's fake camera playing a video we write from a QR code of
+// our own: the decoder is our own asset, the number fills in, and the engineer's scan opens only
+// the devices of his orders.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pngFile, qrPicture, y4mVideo } from '../support/codeImages';
+import { frame, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
+
+/** the number on the nameplate the camera sees: the air conditioner on an order of engineer 张 */
+const CAMERA_SEES = 'KFR35-0003';
+const video = path.join(mkdtempSync(path.join(tmpdir(), 'ivora-camera-')), 'nameplate.y4m');
+writeFileSync(video, y4mVideo(qrPicture(CAMERA_SEES, 8), 640, 480));
+
+const journey = useJourney({}, {
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+});
+
+const scanPopup = (page: Page) => page.locator('[data-popup="scan"][data-open="1"]');
+
+/** Every code or data address the page loads that is not the service's own (the decoder must not come from elsewhere). */
+function foreignRequests(context: BrowserContext): string[] {
+  const foreign: string[] = [];
+  context.on('request', (r) => {
+    const url = r.url();
+    // Vant's stylesheet names a fallback icon font elsewhere, which the content policy stops
+    if (r.resourceType() === 'font') return;
+    if (!url.startsWith(journey.service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  return foreign;
+}
+
+/** The member's answer to the camera's reason, shown the first time only. */
+async function agreeToCamera(page: Page) {
+  const reason = page.locator('.van-dialog').filter({ hasText: '扫描设备铭牌' });
+  await reason.waitFor();
+  await reason.locator('.van-dialog__confirm').click();
+}
+
+describe('扫一扫', () => {
+  it('reads the number from the camera into the add-device form, with the decoder from the service itself', async () => {
+    const { context, page } = await phone(journey.browser);
+    const foreign = foreignRequests(context);
+    await page.goto(journey.service.url + '/');
+    await signIn(page, '13800000001', 'demo1234');
+    await page.locator('[data-tab="2"]').click();
+    await page.locator('[data-entry="我的设备"]').click();
+    await windowShown(page, 'equipment_head');
+    await page.locator('[data-window="equipment_head"] [data-action="add"]').click();
+    await windowShown(page, 'addEquipment_head');
+    const add = frame(page, 'addEquipment_head', 'addEquipment_body');
+    const decoder = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    await add.locator('[data-action="scan"]').click();
+    await agreeToCamera(page);
+    await scanPopup(page).waitFor();
+    const wasm = await decoder;
+    expect(wasm.status()).toBe(200);
+    expect(wasm.headers()['content-type']).toMatch(/application\/wasm/);
+    await poll(() => add.locator('input[name="deviceNo"]').inputValue()).toBe(CAMERA_SEES);
+    await scanPopup(page).waitFor({ state: 'detached' });
+    await stillScreen(page);
+    await shot(page, 'scan-device-form-filled');
+    // the camera is off again once the number is in
+    await poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it('the engineer scans a nameplate of his orders and sees the device; a photo of another one shows nothing', async () => {
+    for (const size of [{ width: 375, height: 667 }, { width: 320, height: 568 }]) {
+      const { context, page } = await phone(journey.browser, { size });
+      await page.goto(journey.service.url + '/');
+      await signIn(page, '13800000002', 'demo1234', 1);
+      await page.locator('[data-tab="0"]').click();
+      const home = frame(page, 'root', 'main_home');
+      await home.locator('[data-action="scan-device"]').waitFor();
+      await stillScreen(page);
+      await shot(page, `scan-engineer-home-${size.width}`);
+      await home.locator('[data-action="scan-device"]').click();
+      await agreeToCamera(page);
+      const details = await windowShown(page, 'equipmentDetails_head');
+      await details.getByText(CAMERA_SEES).first().waitFor();
+      await stillScreen(page);
+      await shot(page, `scan-engineer-details-${size.width}`);
+      await context.close();
+    }
+
+    // a phone whose camera the member refused: the popup offers the photo instead
+    for (const size of [{ width: 375, height: 667 }, { width: 320, height: 568 }]) {
+      const { context, page } = await phone(journey.browser, { size });
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        localStorage.setItem('ivora:permissionsExplained', 'location,camera,photos,scan');
+      });
+      await page.goto(journey.service.url + '/');
+      await signIn(page, '13800000002', 'demo1234', 1);
+      await page.locator('[data-tab="0"]').click();
+      await frame(page, 'root', 'main_home').locator('[data-action="scan-device"]').click();
+      const popup = scanPopup(page);
+      await popup.getByText('未获得相机权限，可从相册选择铭牌照片识别').waitFor();
+      await stillScreen(page);
+      await shot(page, `scan-popup-refused-${size.width}`);
+      // the screen of another engineer's device, in Guangzhou
+      const chooser = page.waitForEvent('filechooser');
+      await popup.locator('[data-action="scan-photo"]').click();
+      await (await chooser).setFiles({ name: 'nameplate.png', mimeType: 'image/png', buffer: pngFile(qrPicture('LED20230007', 6)) });
+      await toastText(page, '未找到该设备，或该设备不在您的工单中');
+      expect(await page.locator('[data-window="equipmentDetails_head"]').count()).toBe(0);
+      await context.close();
+    }
+  });
+});
