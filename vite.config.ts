@@ -22,7 +22,7 @@ function appLicences(): Array<{ name: string; version: string; license: string }
 }
 
 /** The paths the service answers; `npm run dev` passes them on to it. */
-export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready'];
+export const SERVICE_PATHS = ['App_Ashx', 'files', 'sms', 'push', 'geo', 'ext', 'seed', 'console/api', 'health', 'ready', 'r'];
 
 /** The service worker's file; the service sends it to be asked for again before each use. */
 export const SERVICE_WORKER = 'sw.js';

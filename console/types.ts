@@ -180,3 +180,10 @@ export interface StaffRow extends Staff {
   active: boolean;
   createdAt: string;
 }
+
+/** An order's proof of service: the customer's confirmation and the report link. */
+export interface OrderProof {
+  completed: boolean;
+  confirmation: { way: 'sign' | 'sms'; at: string; picture: string; phone: string } | null;
+  report: { page: string; createdAt: string; revokedAt: string | null } | null;
+}

@@ -24,6 +24,7 @@ import { dropOldKeys } from './db/idempotency';
 import { serveCapabilities, UNKNOWN_ADDRESS } from './ext/capabilities';
 import { offerExactlyOnce } from './ext/exactlyOnce';
 import { registerSignOut } from './ext/signOut';
+import { registerProof } from './proof';
 import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
 import { registerFormBody } from './formBody';
@@ -148,7 +149,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   serveCapabilities(app, config.extensions);
   const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
-  const sms = createSms({ db, provider: buildSmsProvider(config.sms, app.log), log: app.log, resendIntervalMs: config.smsResendIntervalMs });
+  const smsProvider = buildSmsProvider(config.sms, app.log);
+  const sms = createSms({ db, provider: smsProvider, log: app.log, resendIntervalMs: config.smsResendIntervalMs });
   const push = createPush({
     db,
     sessionMemberId,
@@ -182,11 +184,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const signIns = new SignInLimiter(db, clock);
   const loginAllowed: LoginGate = (req, phone) => signIns.attempt(phone, req.ip);
 
+  const proof = registerProof(app, { db, config, clock, sms: smsProvider });
   // the kinds a member switched off are not sent, whoever raises them
   const notifier = preferring(db, options.push ?? push);
   const deadlines = new Deadlines({ db, clock, push: notifier, log: app.log });
   app.decorate('deadlines', deadlines);
   const services: Services = {
+    completionGate: proof.completionGate,
     db,
     clock,
     sessions,

@@ -7,6 +7,11 @@ import { PushSettingError, readPushSettings, type PushSettings } from './push/se
 import { SmsSettingError, readSmsSettings, type SmsSettings } from './sms/settings';
 
 export interface Config {
+  /**
+   * whether the customer's confirmation (signature or SMS code) must be recorded before an order is
+   * completed (COMPLETION_CONFIRMATION); "required" refuses the interface's plain completion
+   */
+  completionConfirmation: CompletionConfirmation;
   /** port to listen on */
   port: number;
   /** interface to listen on */
@@ -57,6 +62,8 @@ export type TrustProxy = false | number | string[];
 /** A setting the service cannot work with; its message names the variable. */
 export class SettingError extends Error {}
 
+export const COMPLETION_CONFIRMATION = ['optional', 'required'] as const;
+export type CompletionConfirmation = (typeof COMPLETION_CONFIRMATION)[number];
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const;
@@ -193,7 +200,11 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, the push senders' (push/settings.ts), DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
  * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
+<<<<<<< HEAD
+ * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, COMPLETION_CONFIRMATION.
+=======
  * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, EXTENSIONS.
+>>>>>>> main
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';
@@ -219,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     connections: parseConnectionLimits(env, trustProxy),
     timeZone: parseTimeZone(env.TIME_ZONE),
     logLevel: parseChoice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    completionConfirmation: parseChoice('COMPLETION_CONFIRMATION', env.COMPLETION_CONFIRMATION, COMPLETION_CONFIRMATION, 'optional'),
     sqliteSynchronous: parseChoice('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, SQLITE_SYNCHRONOUS, 'full'),
     workers: parseWorkers(env.WORKERS, databaseUrl),
     extensions: parseChoice('EXTENSIONS', env.EXTENSIONS, EXTENSIONS, 'on') === 'on',

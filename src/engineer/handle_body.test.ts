@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
 import { useBootedApp } from '../../tests/support/hooks';
+import { CAPABILITIES_PATH } from '../server';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const WIN = 'handle_head';
@@ -162,5 +164,87 @@ describe('维修完成', () => {
     await finish(a);
     expect(a.fake.lastToast()?.text).toBe('数据提交中,请稍后...');
     expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+  });
+});
+
+describe('维修完成 with the customer confirmation the service offers', () => {
+  const PROOF = '/ext/proof/orders/12';
+  const proofOf = (required: boolean, way = '') => ({ status: 'y', info: { required, way, at: way ? '2024-05-20T11:05:00' : '', picture: '' } });
+
+  async function openOffered(required: boolean, way = '') {
+    const fake = createFakePlatform();
+    fake.server.serve(CAPABILITIES_PATH, { extensions: { completionProof: { path: '/ext/proof/orders' }, serviceReport: { path: '/ext/report/orders' } } });
+    fake.server.serve(PROOF, proofOf(required, way));
+    const a = await booted.boot({ store: ENGINEER_STORE, fake });
+    a.fake.server.on(REPAIR, 'GetRepairSolution', { status: 'y', info: SOLUTIONS });
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '提交成功' });
+    a.fake.server.on(REPAIR, 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
+    await a.openWin(WIN, 'engineer/' + WIN, { Oid: '12' });
+    await a.settle(700);
+    await fill(a);
+    return a;
+  }
+  const sheet = () => document.body.querySelector('[data-proof-sheet]') as HTMLElement | null;
+  const sheetButton = (text: string) => [...sheet()!.querySelectorAll<HTMLElement>('button, .van-nav-bar__text, .van-tab')].find((b) => b.textContent?.trim() === text);
+
+  it('asks for the confirmation once the checks pass; where it is optional 跳过 completes without one', async () => {
+    const a = await openOffered(false);
+    await finish(a);
+    await a.settle(300);
+    expect(a.fake.server.gets).toContain(PROOF);
+    expect(sheet()?.textContent).toContain('确认签名');
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(0);
+    sheetButton('跳过')!.click();
+    await a.settle(300);
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+    expect(a.fake.lastToast()).toEqual({ text: '提交成功！', duration: 2000 });
+  });
+
+  it('where it is required offers no 跳过, and completes only after the code the customer read out', async () => {
+    const a = await openOffered(true);
+    await finish(a);
+    await a.settle(300);
+    expect(sheet()?.querySelector('.van-nav-bar__right')?.textContent?.trim() ?? '').toBe('');
+    a.fake.server.on(PROOF + '/code', '', { status: 'y', info: '验证码已发送至客户手机138****0001' });
+    sheetButton('短信确认')!.click();
+    await a.settle(300);
+    sheetButton('获取验证码')!.click();
+    await a.settle(300);
+    expect(a.fake.lastToast()!.text).toBe('验证码已发送至客户手机138****0001');
+    expect(sheetButton('60秒后重新获取') ?? sheetButton('59秒后重新获取')).toBeTruthy();
+
+    const input = sheet()!.querySelector('[data-field="proof-code"] input') as HTMLInputElement;
+    input.value = '123456';
+    input.dispatchEvent(new Event('input'));
+    a.fake.server.on(PROOF + '/code/check', '', { status: 'n', info: '验证码错误或已失效，请核对或重新获取' });
+    sheetButton('确认')!.click();
+    await a.settle(300);
+    expect(a.fake.lastToast()!.text).toBe('验证码错误或已失效，请核对或重新获取');
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(0);
+
+    a.fake.server.on(PROOF + '/code/check', '', { ...proofOf(true, 'sms') });
+    sheetButton('确认')!.click();
+    await a.settle(300);
+    expect(a.fake.server.last('')!.values).toEqual({ code: '123456' });
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+  });
+
+  it('completes at once when the customer confirmed before (a completion that failed is tried again)', async () => {
+    const a = await openOffered(true, 'sign');
+    await finish(a);
+    await a.settle(300);
+    expect(sheet()).toBeNull();
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+  });
+
+  it('asks nothing of a service without it', async () => {
+    const a = await open();
+    a.fake.server.on(REPAIR, 'RepairWork', { status: 'y', info: '提交成功' });
+    await fill(a);
+    await finish(a);
+    await a.settle(300);
+    expect(a.fake.server.sent('RepairWork')).toHaveLength(1);
+    expect(a.fake.server.gets.filter((p) => p !== CAPABILITIES_PATH)).toEqual([]);
+    expect(a.fake.server.requests.filter((r) => r.path.startsWith('/ext/'))).toEqual([]);
   });
 });

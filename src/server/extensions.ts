@@ -53,6 +53,63 @@ export function readCapabilities(body: unknown): Map<string, ExtensionEntry> {
 }
 
 /**
+ * How the customer accepted the work: before "维修完成" goes out the engineer records a signature
+ * (`POST {path}/{orderId}/signature`, field `picture`: a PNG data URL) or a code the service sent to
+ * the customer's phone (`POST {path}/{orderId}/code`, then `POST {path}/{orderId}/code/check` with
+ * `code`). `GET {path}/{orderId}` reads it back for the order's details.
+ */
+export const COMPLETION_PROOF = 'completionProof';
+export const COMPLETION_PROOF_PATH = '/ext/proof/orders';
+
+/** The service report of a completed order: `GET {path}/{orderId}` gives its addresses. */
+export const SERVICE_REPORT = 'serviceReport';
+export const SERVICE_REPORT_PATH = '/ext/report/orders';
+/** Where the reports themselves open: `/r/<token>`, its PDF at `/r/<token>/pdf`. */
+export const REPORT_PAGE_PATH = '/r';
+
+/** An order's confirmation as the service gives it; `way` "" while there is none. */
+export interface CompletionProof {
+  /** whether the service refuses to complete an order without one */
+  required: boolean;
+  way: 'sign' | 'sms' | '';
+  /** when, as a stored local time `YYYY-MM-DDTHH:mm:ss`, or "" */
+  at: string;
+  /** the signature picture's address, or "" */
+  picture: string;
+}
+
+/** The report's addresses: the page, its PDF to open, and the PDF to save. */
+export interface ReportLinks {
+  page: string;
+  pdf: string;
+  download: string;
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The confirmation in a `{ status: "y", info }` reply, or null for anything else. */
+export function readCompletionProof(body: unknown): CompletionProof | null {
+  const info = replyInfo(body);
+  if (!info) return null;
+  const way = str(info.way);
+  return { required: info.required === true, way: way === 'sign' || way === 'sms' ? way : '', at: str(info.at), picture: str(info.picture) };
+}
+
+/** The report's addresses in a `{ status: "y", info }` reply, or null for anything else (or a non-web address). */
+export function readReportLinks(body: unknown): ReportLinks | null {
+  const info = replyInfo(body);
+  if (!info) return null;
+  const links = { page: str(info.page), pdf: str(info.pdf), download: str(info.download) };
+  return Object.values(links).every((a) => /^(https?:\/\/[^\s]+|\/(?!\/)\S*)$/.test(a)) ? links : null;
+}
+
+function replyInfo(body: unknown): Record<string, unknown> | null {
+  if (body === null || typeof body !== 'object') return null;
+  const { status, info } = body as { status?: unknown; info?: unknown };
+  return status === 'y' && info !== null && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : null;
+}
+
+/**
  * Push targets beside `/push/bind`: `GET <path>/web-push-key` gives `{ publicKey }` (the VAPID key;
  * 404 when the service has no Web Push), `POST <path>` JSON `{ platform: "webpush", subscription }`
  * keeps the browser's subscription for the signed-in member and session (`{ ok: true }`).

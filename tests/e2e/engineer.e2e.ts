@@ -160,6 +160,10 @@ describe('the engineer', () => {
     await stillScreen(page);
     await shot(page, 'engineer-handling-record');
     await handle.locator('[data-action="finish"]').click();
+    // the service asks for no confirmation: the customer's signature may be skipped
+    const proof = page.locator('[data-proof-sheet]');
+    await proof.waitFor();
+    await proof.locator('.van-nav-bar__right').filter({ hasText: '跳过' }).click();
     await toastText(page, '提交成功！');
     await page.locator('[data-window="handle_head"]').waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => details.locator('.details-head__footer').count(), { timeout: 10000 }).toBe(0);

@@ -15,6 +15,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { eventRoutes } from './routes/events';
 import { limitRoutes } from './routes/limits';
 import { pictureRoutes } from './routes/pictures';
+import { proofRoutes } from './routes/proof';
 import { sessionRoutes } from './routes/session';
 import { staffRoutes } from './routes/staff';
 import { csrfMatches, STAFF_COOKIE, staffOfSession } from './staff';
@@ -86,5 +87,6 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await feedbackRoutes(app, services);
   await limitRoutes(app, services);
   await pictureRoutes(app, services);
+  await proofRoutes(app, services);
   await eventRoutes(app, services);
 };

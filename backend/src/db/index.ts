@@ -20,6 +20,7 @@ import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
 import { idempotency } from './migrations/0400_idempotency';
+import { completionProof } from './migrations/0500_completion_proof';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -38,6 +39,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0041_integrity': integrity,
   '0050_autovacuum': autovacuum,
   '0400_idempotency': idempotency,
+  '0500_completion_proof': completionProof,
 };
 
 /** Distinct query texts prepared by name at most; texts beyond it (rare shapes) run unnamed. */

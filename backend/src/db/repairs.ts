@@ -287,3 +287,8 @@ export function repairPoints(db: Kysely<Database>, repairId: number) {
 export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
   return db.selectFrom('repair_point').select(['repair_id', 'intro', 'qty', 'qty1', 'qty2', 'qty3']).where('repair_id', 'in', repairIds).orderBy('id').execute();
 }
+
+/** One work order for its record, whoever asks: for the service report, whose link is the access. */
+export function findListedRepair(db: Kysely<Database>, repairId: number): Promise<ListedRepair | undefined> {
+  return listing(db).where('repair.id', '=', repairId).executeTakeFirst();
+}

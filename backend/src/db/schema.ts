@@ -275,6 +275,29 @@ export interface IdempotentReplyTable {
   reply: string | null;
 }
 
+/** How the customer accepted a completed order (migrations/0500_completion_proof.ts); one per order. */
+export interface RepairConfirmationTable {
+  repair_id: number;
+  /** "sign": signed on the engineer's phone; "sms": the code sent to the customer's phone was typed in */
+  way: string;
+  /** the stored name of the signature picture in the photo store; "" for an SMS confirmation */
+  picture: Defaulted<string>;
+  /** the phone the SMS code went to; "" for a signature */
+  phone: Defaulted<string>;
+  engineer_id: number | null;
+  confirmed_at: string;
+}
+
+/** The link of an order's service report (migrations/0500_completion_proof.ts); one per order. */
+export interface ServiceReportTable {
+  repair_id: number;
+  /** 128 random bits, URL-safe base64: the whole of what opens the report */
+  token: string;
+  created_at: string;
+  /** set once staff revoked the link: it opens nothing from then on */
+  revoked_at: string | null;
+}
+
 export interface Database {
   member: MemberTable;
   member_sign: MemberSignTable;
@@ -296,6 +319,8 @@ export interface Database {
   feedback: FeedbackTable;
   member_log: MemberLogTable;
   idempotent_reply: IdempotentReplyTable;
+  repair_confirmation: RepairConfirmationTable;
+  service_report: ServiceReportTable;
 }
 
 export type MemberRow = Selectable<MemberTable>;

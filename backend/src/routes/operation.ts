@@ -5,7 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Kysely } from 'kysely';
 import type { SessionStore } from '../auth/sessions';
 import type { Config } from '../config';
-import type { Database, MemberRow } from '../db/schema';
+import type { Database, MemberRow, RepairRow } from '../db/schema';
 import type { Clock } from '../db/time';
 import { claimUploads } from '../db/uploads';
 import { storedNameOf } from '../files/storedName';
@@ -38,6 +38,11 @@ export interface Services {
   config: Config;
   log: FastifyBaseLogger;
   quotas: Quotas;
+  /**
+   * Why the order may not be completed yet (the customer's confirmation the service asks for is
+   * missing), or null; absent when nothing beyond the order's state holds a completion back.
+   */
+  completionGate?: (repair: RepairRow) => Promise<string | null>;
 }
 
 export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Record<string, unknown>);

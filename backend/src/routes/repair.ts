@@ -349,7 +349,10 @@ const RepairWork = op({
     const now = localStamp(actedAt);
     const repair = await move(
       services,
-      () => orderOnSite(services, me!, input.repaireId, true),
+      async () => {
+        const onSite = await orderOnSite(services, me!, input.repaireId, true);
+        return typeof onSite === 'string' ? onSite : ((await services.completionGate?.(onSite)) ?? onSite);
+      },
       { status: IN_PROGRESS, signed: true },
       () => ({
         status: COMPLETED,
