@@ -32,6 +32,7 @@ declare module 'vue' {
     VanRadioGroup: typeof import('vant/es')['RadioGroup']
     VanRate: typeof import('vant/es')['Rate']
     VanSearch: typeof import('vant/es')['Search']
+    VanSignature: typeof import('vant/es')['Signature']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSkeletonTitle: typeof import('vant/es')['SkeletonTitle']
     VanStep: typeof import('vant/es')['Step']
