@@ -200,11 +200,7 @@ function parseConnectionLimits(env: NodeJS.ProcessEnv, trustProxy: TrustProxy): 
  * Settings from the environment: NODE_ENV, PORT, HOST, DATA_DIR, DATABASE_URL, PUBLIC_BASE_URL,
  * SMS_PROVIDER (and its vendor's), SMS_RESEND_INTERVAL_S, the push senders' (push/settings.ts), DEMO_SEED, DEMO_PASSWORD, TRUST_PROXY,
  * TIME_ZONE, LOG_LEVEL, SQLITE_SYNCHRONOUS, HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
-<<<<<<< HEAD
- * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, COMPLETION_CONFIRMATION.
-=======
- * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, EXTENSIONS.
->>>>>>> main
+ * CONNECTIONS_PER_ADDRESS, WORKERS, DATABASE_POOL_SIZE, EXTENSIONS, COMPLETION_CONFIRMATION.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV?.trim() === 'production';

@@ -13,6 +13,8 @@ export interface Answer {
   body: any;
   headers: Record<string, unknown>;
   text: string;
+  /** the body's bytes, for files */
+  raw: Buffer;
 }
 
 export class StaffClient {
@@ -54,7 +56,7 @@ export class StaffClient {
     } catch {
       parsed = null;
     }
-    return { status: res.statusCode, body: parsed, headers: res.headers, text: res.body };
+    return { status: res.statusCode, body: parsed, headers: res.headers, text: res.body, raw: res.rawPayload };
   }
 }
 

@@ -1,13 +1,14 @@
 // "扫一扫" in the browser, on Chromium's fake camera playing a video we write from a QR code of
 // our own: the decoder is our own asset, the number fills in, and the engineer's scan opens only
 // the devices of his orders.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pngFile, qrPicture, y4mVideo } from '../support/codeImages';
-import { frame, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
+import { firstPagePng, pdfInfo, pdfText } from '../../backend/test/pdfTools';
+import { SCREENS, frame, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
 
 /** the number on the nameplate the camera sees: the air conditioner on an order of engineer 张 */
 const CAMERA_SEES = 'KFR35-0003';
@@ -110,5 +111,37 @@ describe('扫一扫', () => {
       expect(await page.locator('[data-window="equipmentDetails_head"]').count()).toBe(0);
       await context.close();
     }
+  });
+
+  it('the console prints QR labels of a customer\'s devices as a PDF made by the service', async () => {
+    const context = await journey.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.goto(journey.service.url + '/console/');
+    await page.locator('input[name="login"]').fill('admin');
+    await page.locator('input[name="password"]').fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('.el-menu-item').filter({ hasText: '客户与设备' }).click();
+    await page.locator('input[placeholder="手机号/姓名/设备编号"]').fill('13800000001');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__body tr').filter({ hasText: '13800000001' }).first().click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '设备（' });
+    const print = drawer.locator('[data-action="labels"] button').first();
+    await print.waitFor();
+    await stillScreen(page);
+    await shot(page, 'console-labels-drawer');
+    const opened = context.waitForEvent('page');
+    await print.click();
+    const tab = await opened;
+    const address = tab.url();
+    expect(address).toMatch(/\/console\/api\/devices\/labels\?ids=[\d%C,]+&layout=sheet$/);
+    const res = await page.request.get(address);
+    expect(res.headers()['content-type']).toBe('application/pdf');
+    const pdf = Buffer.from(await res.body());
+    expect(pdfInfo(pdf).pages).toBe(1);
+    const text = pdfText(pdf);
+    for (const no of ['LED20230001', 'KFR35-0003', 'D60-0006']) expect(text).toContain(no);
+    mkdirSync(SCREENS, { recursive: true });
+    writeFileSync(path.join(SCREENS, 'console-labels-pdf.png'), firstPagePng(pdf, 80));
+    await context.close();
   });
 });

@@ -151,3 +151,16 @@ export async function deviceHistory(db: ConsoleDb, id: number) {
   const orders = await orderRows(db).where('repair.device_id', '=', id).orderBy('repair.id', 'desc').execute();
   return { ...deviceOut(d), orders: orders.map(orderOut) };
 }
+
+/** The devices to print labels for, in the order asked; only those that exist. */
+export async function devicesForLabels(db: ConsoleDb, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('device')
+    .leftJoin('device_type', 'device_type.id', 'device.type_id')
+    .select(['device.id', 'device.no', 'device.name', 'device_type.name as type_name'])
+    .where('device.id', 'in', [...ids])
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, { no: r.no, name: r.type_name || r.name }]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../seed/catalogue';
 import { CONTACT_AND_SITE, memberOf, type MemberClient, type TestApp } from '../../test/testKit';
-import { staffOf, type StaffClient } from '../../test/staffKit';
+import { StaffClient, staffOf } from '../../test/staffKit';
+import { pdfInfo, pdfText } from '../../test/pdfTools';
+import { MOST_LABELS } from './routes/customers';
 
 export function registerDeskSuite(start: () => Promise<TestApp>) {
   let t: TestApp;
@@ -80,6 +82,30 @@ export function registerDeskSuite(start: () => Promise<TestApp>) {
       expect(device.orders.map((o: any) => o.id)).toEqual([1]);
       expect((await desk.get('/customers/999')).status).toBe(404);
       expect((await desk.get('/devices/999')).status).toBe(404);
+    });
+
+    it('prints QR labels of devices as a PDF, to staff only, for devices that exist', async () => {
+      const mine = (await desk.get(`/customers/${customer.id}`)).body.devices[0].id;
+      const sheet = await desk.get(`/devices/labels?ids=${mine}`);
+      expect(sheet.status).toBe(200);
+      expect(sheet.headers).toMatchObject({ 'content-type': 'application/pdf', 'cache-control': 'no-store' });
+      expect(String(sheet.headers['content-disposition'])).toMatch(/^inline;/);
+      expect(pdfText(sheet.raw)).toContain('LED-77');
+      expect(pdfInfo((await desk.get(`/devices/labels?ids=${mine},${mine}&layout=single`)).raw).pages).toBe(1);
+      const tooMany = Array.from({ length: MOST_LABELS + 1 }, (_, i) => i + 1).join(',');
+      for (const [query, status] of [
+        [`ids=${mine},999`, 404],
+        ['ids=9999999999', 404],
+        ['ids=99999999999', 400],
+        ['ids=', 400],
+        ['ids=0', 400],
+        ['ids=1;2', 400],
+        [`ids=${mine}&layout=roll`, 400],
+        [`ids=${tooMany}`, 400],
+      ] as const) {
+        expect([query, (await desk.get(`/devices/labels?${query}`)).status]).toEqual([query, status]);
+      }
+      expect((await new StaffClient(t.app).get(`/devices/labels?ids=${mine}`)).status).toBe(401);
     });
   });
 }
