@@ -124,7 +124,7 @@ async function explainList(file: string, memberId: number, perRequest: { list: n
   });
   try {
     const viewer = { id: memberId, type: CUSTOMER, is_certification: 0, active: 1 };
-    await repairRecords(db, (await repairPage(db, viewer, 1, 1)).rows);
+    repairRecords((await repairPage(db, viewer, 1, 1)).rows);
     let total = 0;
     for (const { sql, parameters } of seen) {
       const steps = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];

@@ -6,7 +6,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { pickEngineer } from './assignment';
 import { SWITCHED_OFF, UNDER_REPAIR, findDeviceByNo } from './devices';
 import { isUniqueViolation } from './members';
-import { PENDING, addProgress, countDeviceRepairs, deviceHasOpenRepair } from './repairs';
+import { PENDING, addProgress, deviceRepairs } from './repairs';
 import type { Database, DeviceTable, MemberRow, RepairTable } from './schema';
 
 export interface Filing {
@@ -28,7 +28,9 @@ function fileOnce(db: Kysely<Database>, f: Filing): Promise<Filed> {
   return db.transaction().execute(async (trx) => {
     let device = await findDeviceByNo(trx, f.memberId, f.deviceNo);
     if (device?.status === SWITCHED_OFF) return 'switched off';
-    if (device && (await deviceHasOpenRepair(trx, device.id))) return 'already open';
+    // a device registered now has had none
+    const earlier = device ? await deviceRepairs(trx, device.id) : { count: 0, open: false };
+    if (earlier.open) return 'already open';
     if (device) {
       await trx.updateTable('device').set({ status: UNDER_REPAIR }).where('id', '=', device.id).execute();
     } else {
@@ -56,12 +58,11 @@ function fileOnce(db: Kysely<Database>, f: Filing): Promise<Filed> {
         device_id: device.id,
         status: PENDING,
         question_date: f.at,
-        device_repair_no: (await countDeviceRepairs(trx, device.id)) + 1,
+        device_repair_no: earlier.count + 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addProgress(trx, repairId, f.at, '工单已提交');
-    await addProgress(trx, repairId, f.at, engineer ? `已派单给工程师${engineer.name}（${engineer.tel}）` : '等待派单');
+    await addProgress(trx, repairId, f.at, '工单已提交', engineer ? `已派单给工程师${engineer.name}（${engineer.tel}）` : '等待派单');
     return { repairId, engineer, deviceName: device.name };
   });
 }

@@ -66,7 +66,7 @@ export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status:
  * progress log, in one query: only the columns a record is made of. A missing device, engineer or
  * fault type leaves its columns null.
  */
-function listing(db: Kysely<Database>) {
+function listingOf(db: Kysely<Database>) {
   return db
     .selectFrom('repair')
     .leftJoin('device', 'device.id', 'repair.device_id')
@@ -112,8 +112,19 @@ function listing(db: Kysely<Database>) {
     ]);
 }
 
+type Listing = ReturnType<typeof listingOf>;
+
 /** A work order as its list row and its details are made from. */
-export type ListedRepair = InferResult<ReturnType<typeof listing>>[number];
+export type ListedRepair = InferResult<Listing>[number];
+
+/** The listing of each database (a query is a value that every `where` copies), made once: it has thirty columns to read. */
+const listings = new WeakMap<Kysely<Database>, Listing>();
+
+function listing(db: Kysely<Database>): Listing {
+  let made = listings.get(db);
+  if (!made) listings.set(db, (made = listingOf(db)));
+  return made;
+}
 
 /**
  * One page of the member's work orders, newest first (pages count from 1), and how many he has in
@@ -139,10 +150,26 @@ export async function repairPage(
   return { count: Number(rows[0].row_count), rows };
 }
 
-/** One work order for its details, when the member reaches it. */
-export function findListedRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number): Promise<ListedRepair | undefined> {
-  return listing(db).where('repair.id', '=', repairId).where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer)).executeTakeFirst();
+/** One work order for its details, with its ratings (oldest first), when the member reaches it: one query. */
+export function findDetailedRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: number) {
+  return listing(db)
+    .select((eb) =>
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('repair_point')
+          .select(['repair_point.intro', 'repair_point.qty', 'repair_point.qty1', 'repair_point.qty2', 'repair_point.qty3'])
+          .whereRef('repair_point.repair_id', '=', 'repair.id')
+          .orderBy('repair_point.id'),
+      ).as('points'),
+    )
+    .where('repair.id', '=', repairId)
+    .where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer))
+    .executeTakeFirst();
 }
+
+/** A work order as its details are made from. */
+export type DetailedRepair = NonNullable<Awaited<ReturnType<typeof findDetailedRepairFor>>>;
 
 /** "%" and "_" of a keyword match only themselves. */
 export function likePattern(keyword: string): string {
@@ -196,31 +223,25 @@ export function findRepairFor(db: Kysely<Database>, viewer: Viewer, repairId: nu
     .executeTakeFirst();
 }
 
-/** Appends one entry to the work order's progress log. */
-export async function addProgress(db: Kysely<Database>, repairId: number, at: string, intro: string): Promise<void> {
-  await db.insertInto('repair_item').values({ repair_id: repairId, item_date: at, intro }).execute();
+/** Appends entries to the work order's progress log, in their order, in one statement. */
+export async function addProgress(db: Kysely<Database>, repairId: number, at: string, ...intros: string[]): Promise<void> {
+  await db
+    .insertInto('repair_item')
+    .values(intros.map((intro) => ({ repair_id: repairId, item_date: at, intro })))
+    .execute();
 }
 
-/** True when the device has a work order that is not completed. */
-export async function deviceHasOpenRepair(db: Kysely<Database>, deviceId: number): Promise<boolean> {
+/** How many work orders the device has had, and whether one of them is not completed, in one query. */
+export async function deviceRepairs(db: Kysely<Database>, deviceId: number): Promise<{ count: number; open: boolean }> {
   const row = await db
     .selectFrom('repair')
-    .select('id')
-    .where('device_id', '=', deviceId)
-    .where('status', 'in', [PENDING, IN_PROGRESS])
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** How many work orders the device has had. */
-export async function countDeviceRepairs(db: Kysely<Database>, deviceId: number): Promise<number> {
-  const row = await db
-    .selectFrom('repair')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => [
+      eb.fn.countAll().as('n'),
+      eb.fn.sum<number>(eb.case().when('status', 'in', [PENDING, IN_PROGRESS]).then(1).else(0).end()).as('open'),
+    ])
     .where('device_id', '=', deviceId)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { count: Number(row.n), open: Number(row.open ?? 0) > 0 };
 }
 
 /** The state a move starts from: the status and, for the moves in progress, whether the engineer has signed in. */

@@ -14,7 +14,7 @@ import {
   IN_PROGRESS,
   PENDING,
   countRepairs,
-  findListedRepairFor,
+  findDetailedRepairFor,
   findRepairFor,
   moveRepair,
   rateRepair,
@@ -31,7 +31,7 @@ import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } 
 import { notifyAboutRepair } from './notify';
 import { memberField, n, op, y, type Operation, type Services } from './operation';
 import { pointRecord } from './records';
-import { repairRecords } from './repairRecords';
+import { repairDetails, repairRecords } from './repairRecords';
 import { siteColumns } from './site';
 
 export const NO_SUCH_REPAIR = '工单不存在';
@@ -103,7 +103,7 @@ const GetRepairList = op({
       input.pageIndex > 0
         ? await repairPage(services.db, me!, input.status, input.pageIndex)
         : { count: await countRepairs(services.db, me!, input.status), rows: [] };
-    return y({ RowCount: count, Items: await repairRecords(services.db, rows) });
+    return y({ RowCount: count, Items: repairRecords(rows) });
   },
 });
 
@@ -111,10 +111,9 @@ const GetRepairInfo = op({
   session: true,
   fields: { repairId: id({ info: NO_SUCH_REPAIR }) },
   async run({ input, me, services }) {
-    const repair = await findListedRepairFor(services.db, me!, input.repairId);
+    const repair = await findDetailedRepairFor(services.db, me!, input.repairId);
     if (!repair) return n(NO_SUCH_REPAIR);
-    const [record] = await repairRecords(services.db, [repair], true);
-    return y(record);
+    return y(repairDetails(repair));
   },
 });
 
@@ -123,7 +122,7 @@ const SearchRepair = op({
   fields: { memberId: memberField(), keyword: text(50) },
   async run({ input, me, services }) {
     const found = await searchRepairs(services.db, me!, input.keyword);
-    return y({ RowCount: found.count, Items: await repairRecords(services.db, found.rows) });
+    return y({ RowCount: found.count, Items: repairRecords(found.rows) });
   },
 });
 

@@ -33,7 +33,7 @@ describe('toast and loader', () => {
     const first = await appear('.van-toast');
     expect(first.classList).toContain('van-toast--bottom');
     dialogs.toast({ text: '登录成功！', duration: 2000 });
-    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['登录成功！']));
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['登录成功！']), LOADED);
   });
 
   it('keeps the loader and a toast apart: neither hides the other', async () => {
@@ -42,9 +42,9 @@ describe('toast and loader', () => {
     const loader = await appear('.van-toast--loading');
     expect(loader.textContent).toBe('保存中...');
     dialogs.toast({ text: '提交成功', duration: 2000 });
-    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['保存中...', '提交成功']));
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['保存中...', '提交成功']), LOADED);
     dialogs.hideLoader();
-    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['提交成功']));
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['提交成功']), LOADED);
     expect(() => dialogs.hideLoader()).not.toThrow();
   });
 });
@@ -63,17 +63,17 @@ describe('alert', () => {
     expect([...buttons].map((b) => b.textContent)).toEqual(['确定']);
     expect(closed).not.toHaveBeenCalled();
     buttons[0].click();
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledOnce(), LOADED);
   });
 
   it('shows a second alert only after the first is closed, so neither is lost', async () => {
     const dialogs = createWebDialogs();
     const first = dialogs.alert({ title: '提示', text: 'first', button: '确定' });
     const second = dialogs.alert({ title: '提示', text: 'second', button: '确定' });
-    await vi.waitFor(() => expect($('.van-dialog__message')?.textContent).toBe('first'));
+    await vi.waitFor(() => expect($('.van-dialog__message')?.textContent).toBe('first'), LOADED);
     shown('.van-dialog')[0].querySelector('button')!.click();
     await first;
-    await vi.waitFor(() => expect(shown('.van-dialog__message').map((m) => m.textContent)).toEqual(['second']));
+    await vi.waitFor(() => expect(shown('.van-dialog__message').map((m) => m.textContent)).toEqual(['second']), LOADED);
     shown('.van-dialog')[0].querySelector('button')!.click();
     await expect(second).resolves.toBeUndefined();
   });
@@ -198,7 +198,7 @@ describe('region picker', () => {
     const load = vi.fn<() => Promise<AreaList>>().mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const dialogs = createWebDialogs({ loadAreaList: load });
     expect(await dialogs.regionPicker(picker)).toBeNull();
-    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toContain('亲，加载失败了'));
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toContain('亲，加载失败了'), LOADED);
     load.mockResolvedValueOnce({ province_list: { 110000: '北京市' }, city_list: {}, county_list: {} });
     const answer = dialogs.regionPicker(picker);
     await appear('.van-picker');

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackGuard } from './backGuard';
 import { createWebPictureBrowser } from './pictureBrowser';
 
+// the preview's code loads on first use: on a busy machine that takes longer than waitFor's second
+const LOADED = { timeout: 10_000 };
 const visible = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((e) => e.style.display !== 'none');
 
 describe('web picture browser', () => {
@@ -10,13 +12,13 @@ describe('web picture browser', () => {
     const guard = new BackGuard();
     const urls = ['http://s.test/1.jpg', 'http://s.test/2.jpg', 'http://s.test/3.jpg'];
     createWebPictureBrowser({ guard }).open({ urls, index: 1 });
-    await vi.waitFor(() => expect(visible()).toHaveLength(1));
+    await vi.waitFor(() => expect(visible()).toHaveLength(1), LOADED);
     const preview = visible()[0];
     expect(preview.querySelectorAll('.van-image-preview__image')).toHaveLength(3);
     expect(preview.querySelector('.van-image-preview__index')!.textContent).toBe('2 / 3');
     expect(preview.querySelector('.van-image-preview__close-icon')).not.toBeNull();
     expect(guard.closeTop()).toBe(true);
-    await vi.waitFor(() => expect(visible()).toHaveLength(0));
+    await vi.waitFor(() => expect(visible()).toHaveLength(0), LOADED);
     expect(guard.closeTop()).toBe(false);
   });
 
