@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runAppBench } from './app';
 
-const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,load,service,push,traffic,console')).split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH ?? (process.env.BENCH_APP_ONLY === '1' ? 'app' : 'app,load,rows,service,push,traffic,console')).split(',').map((p) => p.trim()));
 
 if (parts.has('app')) {
   const app = await runAppBench();
@@ -23,6 +23,16 @@ if (parts.has('load')) {
   console.log(`  the app                ${appMs} ms`);
   console.log(`    of which sign-in     ${signInMs} ms until its window is gone (it closes 1200 ms after success, then slides out)`);
   console.log(`  bare Vue + Vant page   ${bareMs} ms (floor: one POST to sign in, one for the list)`);
+  console.log(`  ratio                  ${ratio.toFixed(2)}×                 budget 1.5×      ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
+}
+
+if (parts.has('rows')) {
+  const { runListRowsBench } = await import('./listRows');
+  const { page2Ms, lastMs, pages } = await runListRowsBench();
+  const ratio = lastMs / page2Ms;
+  console.log('One more page of the work-order list (Chromium, CPU 4× slower; median of pages 2–6 and of the last five)');
+  console.log(`  page 2                 ${page2Ms.toFixed(0)} ms (floor)`);
+  console.log(`  page ${pages}                ${lastMs.toFixed(0)} ms`);
   console.log(`  ratio                  ${ratio.toFixed(2)}×                 budget 1.5×      ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
 }
 

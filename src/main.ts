@@ -3,7 +3,7 @@ import type { Platform } from './platform';
 import { config } from './config';
 import { createServices } from './shell/services';
 import { mountApp } from './shell/mountApp';
-import { pageLoaders } from './pages';
+import { pageLoaders, windowTitles } from './pages';
 import { prefetchPages, reachablePages } from './shell/prefetch';
 import { createWebPlatform } from './platform/web';
 import { watchForNewBuild, workerBelongs } from './platform/web/appUpdate';
@@ -20,7 +20,7 @@ async function start() {
     ? await (await import('./platform/native')).createNativePlatform({ serverBase })
     : await createWebPlatform({ serverBase });
   const services = createServices(platform, { serverBase });
-  mountApp('#app', services, pageLoaders);
+  mountApp('#app', services, pageLoaders, windowTitles);
   prefetchPages(pageLoaders, reachablePages(pageLoaders, services.store.routePrefix()));
   if (import.meta.env.PROD && workerBelongs(window.location.protocol, isNative())) void keepAppOffline();
 }

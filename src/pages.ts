@@ -83,3 +83,34 @@ for (const [id, [load, props]] of Object.entries(settledPages)) {
   pageLoaders[id] = () =>
     load().then(({ default: component }) => ({ default: defineComponent({ name: id, setup: () => () => h(component, props) }) }));
 }
+
+/**
+ * The title of each window with a fixed one, for the window shown when its code does not arrive
+ * (its own title bar is in that code). Windows titled by their content (an article, an album) have none.
+ */
+export const windowTitles: Record<string, string> = {
+  'account/appInfo_head': '关于',
+  'account/authentication_head': '会员认证',
+  'account/login_head': '登陆',
+  'account/notifySet_head': '消息通知',
+  'account/reg_head': '注册',
+  'account/userInfo_head': '个人资料',
+  'account/userSet_head': '设置',
+  'content/about_head': '关于Ivora',
+  'content/partner_head': '合作伙伴',
+  'content/productList_head': '服务手册',
+  'device/engineer/equipmentDetails_head': '设备详情',
+  'device/engineer/equipment_head': '我的设备',
+  'device/user/equipmentDetails_head': '设备详情',
+  'device/user/equipment_head': '我的设备',
+  'engineer/handle_head': '工单处理',
+  'engineer/search_head': '搜索工单',
+  'engineer/workOrderDetails_head': '工单详情',
+  'engineer/workOrder_head': '我的工单',
+  'user/search_head': '搜索工单',
+  'user/workOrderDetails_head': '工单详情',
+  'user/workOrder_head': '我的工单',
+};
+for (const [id, [, props]] of Object.entries(settledPages)) {
+  if (typeof props.title === 'string') windowTitles[id] = props.title;
+}

@@ -5,11 +5,11 @@ import LoadFailedPage from './LoadFailedPage.vue';
 import { SERVICES, type Services } from './services';
 import { PAGES, createPageResolver, type PageLoader } from './pageRegistry';
 
-/** Mounts the window stack on `el` and opens the main screen `root`. */
-export function mountApp(el: Element | string, services: Services, loaders: Record<string, PageLoader>): App {
+/** Mounts the window stack on `el` and opens the main screen `root`; `titles` name the windows whose code may not arrive. */
+export function mountApp(el: Element | string, services: Services, loaders: Record<string, PageLoader>, titles: Record<string, string> = {}): App {
   const app = createApp(AppRoot);
   app.provide(SERVICES, services);
-  app.provide(PAGES, createPageResolver(loaders, MissingPage, LoadFailedPage));
+  app.provide(PAGES, createPageResolver(loaders, MissingPage, LoadFailedPage, titles));
   services.platform.lifecycle.onBackKey(() => services.navigator.handleBack());
   app.mount(el);
   services.navigator.openWin('root', 'root');

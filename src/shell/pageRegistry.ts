@@ -28,14 +28,18 @@ function retryablePage(load: PageLoader, failed: Component): Component {
   });
 }
 
-/** A resolver over lazy loaders; an unknown page id shows `fallback`, a page that fails to load `failed`. */
-export function createPageResolver(loaders: Record<string, PageLoader>, fallback: Component, failed?: Component): PageResolver {
+/**
+ * A resolver over lazy loaders; an unknown page id shows `fallback`, a page that fails to load
+ * `failed`, given the window's title from `titles` (its own title bar came with the lost code).
+ */
+export function createPageResolver(loaders: Record<string, PageLoader>, fallback: Component, failed?: Component, titles: Record<string, string> = {}): PageResolver {
   const cache = new Map<string, Component>();
   return (id) => {
     let c = cache.get(id);
     if (!c) {
       const load = loaders[id];
-      c = !load ? fallback : failed ? retryablePage(load, failed) : defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 });
+      const titled = failed && defineComponent(() => () => h(failed, { title: titles[id] ?? '' }));
+      c = !load ? fallback : titled ? retryablePage(load, titled) : defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 });
       cache.set(id, c);
     }
     return c;

@@ -2,7 +2,7 @@
 // the work-order lists. Its window owns the filter tabs and their counters (countedTabs) and,
 // through the window's controller, reloads this frame with a filter or asks for its next page;
 // pull-down and the end of the list go back through the window, which also recounts.
-import { ref, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import type { Operation } from '../server';
 import { ListPager, type PageReply } from './listPager';
 import { onPageGone, usePage } from './pageContext';
@@ -31,7 +31,8 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
   const controller = useController(LIST_WINDOW);
   const { store, request, prompts } = useServices();
   const pager = new ListPager(prompts);
-  const rows = ref([]) as Ref<Row[]>;
+  // rows are shown as they came, never changed in place: a new array per page, the rows themselves not made reactive
+  const rows = shallowRef([]) as Ref<Row[]>;
   const holdMs = options.holdMs ?? 0;
   // the list-busy mark: set while a page request is under way and through the hold after its reply
   const listBusy = ref(false);
@@ -78,7 +79,7 @@ export function useTabbedList<S, Row, R extends PageReply>(options: TabbedListOp
     }
     release(mine, true);
     const got = options.read(reply, asked);
-    if (got.rows) rows.value.push(...got.rows);
+    if (got.rows) rows.value = [...rows.value, ...got.rows];
     else if (got.refusal !== null) prompts.toastShow(got.refusal);
     // no loading row left spinning after a refusal: a pull-down or a tab loads again
     pager.l_load_After(first, reply);

@@ -46,6 +46,28 @@ describe('the main screens', () => {
   });
 });
 
+describe('the windows with tabs as their header', () => {
+  it.each([
+    ['the customer', '13800000001'],
+    ['the engineer', '13800000002'],
+  ])('of %s (a work-order list and a work order) have no critical or serious axe findings', async (_who, tel) => {
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.service.url + '/');
+    await signIn(page, tel, PASSWORD, 2);
+    await page.locator('[data-window="root"] [data-tab="2"]').click();
+    await frame(page, 'root', 'main_user').locator('[data-entry="我的工单"]').click();
+    const list = await windowShown(page, 'workOrder_head');
+    await list.locator('[data-row="order"]').first().waitFor();
+    const findings: Record<string, string[]> = { list: await seriousFindings(page) };
+    await list.locator('[data-row="order"]').first().click();
+    const details = await windowShown(page, 'workOrderDetails_head');
+    await details.locator('[data-first-load="loading"]').waitFor({ state: 'detached' });
+    findings.details = await seriousFindings(page);
+    expect(findings).toEqual({ list: [], details: [] });
+    await context.close();
+  });
+});
+
 describe('关于', () => {
   it('shows the version, the licences and the privacy policy; 消息提醒 is there where the service offers notification settings', async () => {
     const { context, page } = await phone(journey.browser);

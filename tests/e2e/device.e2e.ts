@@ -157,6 +157,8 @@ describe('the customer device register', () => {
     await page.locator('[data-tile="设备维护"]').click();
     const list = win(page, 'equipment_head');
     await list.locator('[data-row="device"]').first().waitFor();
+    // rows are read as a member sees them: once the window has slid in (rows out of sight are not laid out)
+    await windowShown(page, 'equipment_head');
     expect(await list.locator('[data-action="add"]').count()).toBe(0);
     expect(await list.locator('[data-action="device-action"]').count()).toBe(0);
     expect(await list.locator('[data-site]').first().innerText()).toMatch(/市/);

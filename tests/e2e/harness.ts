@@ -185,6 +185,12 @@ function writeCaptures(): void {
 }
 
 /** Saves what the member sees now as tests/e2e/screens/<name>.png. */
+/** Nothing sticks out sideways: no page scrolls wider than the phone. */
+export async function fitsWidth(page: Page, width: number): Promise<void> {
+  const widest = await page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth));
+  expect(widest).toBeLessThanOrEqual(width);
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   if (!existsSync(SCREENS)) mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });

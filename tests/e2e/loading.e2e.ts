@@ -18,6 +18,7 @@ describe('a window whose code does not arrive', () => {
     await win.locator('[data-load-failed]').waitFor();
     expect(await win.innerText()).toContain('加载失败，点击重试');
     expect(await win.locator('.van-nav-bar__left').count()).toBe(1);
+    expect(await win.locator('.van-nav-bar__title').innerText()).toBe('进度查询');
     await context.unroute(blocked);
     await win.locator('[data-action="retry-load"]').click();
     await poll(() => win.locator('.van-nav-bar__title').innerText()).toBe('进度查询');

@@ -1,16 +1,10 @@
 // The main screens of both roles at the three phone sizes (320×568, 375×667, 414×896), saved as
 // tests/e2e/screens/size-<width>-<screen>.png to look at; no screen is wider than the phone.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeWindow, frame, phone, PHONE_SIZES, poll, shot, signIn, useJourney, windowShown } from './harness';
+import { closeWindow, fitsWidth, frame, phone, PHONE_SIZES, poll, shot, signIn, useJourney, windowShown } from './harness';
 
 const journey = useJourney();
-
-/** Nothing sticks out sideways: no page scrolls wider than the phone. */
-async function fitsWidth(page: Page, width: number) {
-  const widest = await page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth));
-  expect(widest).toBeLessThanOrEqual(width);
-}
 
 async function tab(page: Page, k: number) {
   await page.locator(`[data-window="root"] [data-tab="${k}"]`).click();

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { createServices, type Services } from '../../src/shell/services';
 import { mountApp } from '../../src/shell/mountApp';
-import { pageLoaders } from '../../src/pages';
+import { pageLoaders, windowTitles } from '../../src/pages';
 import type { PageLoader } from '../../src/shell/pageRegistry';
 import { modelListLayout } from './dom';
 
@@ -61,7 +61,7 @@ export async function bootApp(options: BootOptions = {}): Promise<Booted> {
   for (const [id, c] of Object.entries(options.pages ?? {})) loaders[id] = () => Promise.resolve({ default: c });
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const app = mountApp(el, services, loaders);
+  const app = mountApp(el, services, loaders, windowTitles);
 
   async function settle(ms = 0) {
     for (let i = 0; i < 6; i++) {
