@@ -57,6 +57,23 @@ export async function postgresUrlForTests(): Promise<string | undefined> {
   return (await reachablePostgres(url)) ? url : undefined;
 }
 
+/**
+ * Runs the work while holding the test database's lock for schema changes. The migrator looks
+ * through every schema of the database, so one test's migrations and another's dropped schema
+ * meeting mid-way fail the first; test services on one database migrate and drop one at a time.
+ * The lock is the session's: ending the client frees it, whatever the work did.
+ */
+async function oneAtATime<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(hashtext($1))', ['ivora test schema changes']);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A schema of its own on the PostgreSQL server, dropped after the test. */
 export async function freshPostgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `ivora_test_${randomBytes(6).toString('hex')}`;
@@ -69,10 +86,9 @@ export async function freshPostgresSchema(url: string): Promise<{ url: string; d
   return {
     url: scoped.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      await oneAtATime(url, async (client) => {
+        await client.query(`drop schema ${schema} cascade`);
+      });
     },
   };
 }
@@ -85,7 +101,8 @@ export async function startTestApp(opts: { postgresUrl?: string; env?: Record<st
   const codes = new Map<string, string>();
   const pushes: Push[] = [];
   const now = { value: zonedMoment(2024, 5, 20, 9, 30) };
-  const app = await buildTestService({ codes, pushes, now }, config, opts.quotas);
+  const build = () => buildTestService({ codes, pushes, now }, config, opts.quotas);
+  const app = opts.postgresUrl ? await oneAtATime(opts.postgresUrl, build) : await build();
   return {
     app,
     codes,
