@@ -3,6 +3,7 @@
 // in one transaction.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { COMPLETED, IN_PROGRESS, PENDING, addProgress, likePattern } from '../db/repairs';
+import { handOver } from '../db/assignment';
 import { ENGINEER } from '../db/members';
 import { IN_USE } from '../db/devices';
 import type { RepairRow } from '../db/schema';
@@ -362,14 +363,7 @@ export async function assignOrder(
     if (engineer.is_certification !== 1) return refused('该工程师尚未通过认证');
     if (engineer.active !== 1) return refused('该工程师已停用');
     if (repair.engineer_id === engineer.id) return refused('工单已由该工程师负责');
-    const done = await trx
-      .updateTable('repair')
-      .set({ engineer_id: engineer.id, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
-      .where('id', '=', repair.id)
-      .where('status', '=', repair.status)
-      .where('engineer_id', repair.engineer_id === null ? 'is' : '=', repair.engineer_id)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return refused('工单状态已变化，请刷新后重试');
+    if (!(await handOver(trx, repair, engineer.id))) return refused('工单状态已变化，请刷新后重试');
     const at = localStamp(now);
     const again = repair.status === IN_PROGRESS ? '，需重新预约上门时间' : '';
     const verb = repair.engineer_id ? '改派' : '派单';

@@ -77,6 +77,25 @@ export async function pickEngineer(db: Kysely<Database>, city: string, opts: { e
 }
 
 /**
+ * Moves an open order, as it was read, to the engineer: back to pending, with the previous
+ * engineer's appointment and sign-in cleared. False when the order changed meanwhile.
+ */
+export async function handOver(
+  db: Kysely<Database>,
+  repair: { id: number; status: number; engineer_id: number | null },
+  engineerId: number,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('repair')
+    .set({ engineer_id: engineerId, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
+    .where('id', '=', repair.id)
+    .where('status', '=', repair.status)
+    .where('engineer_id', repair.engineer_id === null ? 'is' : '=', repair.engineer_id)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/**
  * Gives an open work order to another engineer. One in progress goes back to pending, since
  * the appointment was the previous engineer's. Gives the refusal text, or null when done.
  */
@@ -98,14 +117,7 @@ export async function reassignRepair(
     if (refusal) return refusal;
     if (repair.engineer_id === engineer.id) return `work order ${repairId} is already assigned to member ${engineerId}`;
     if (opts.from !== undefined && repair.engineer_id !== opts.from) return `work order ${repairId} has moved on`;
-    const moved = await trx
-      .updateTable('repair')
-      .set({ engineer_id: engineer.id, status: PENDING, date_plan: null, sign_date: null, sign_location: '' })
-      .where('id', '=', repair.id)
-      .where('status', '=', repair.status)
-      .where('engineer_id', repair.engineer_id === null ? 'is' : '=', repair.engineer_id)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return `work order ${repairId} has moved on`;
+    if (!(await handOver(trx, repair, engineer.id))) return `work order ${repairId} has moved on`;
     const again = repair.status === IN_PROGRESS ? '，需重新预约上门时间' : '';
     await addProgress(trx, repair.id, at, `已改派给工程师${engineer.name}（${engineer.tel}）${again}`);
     return null;
