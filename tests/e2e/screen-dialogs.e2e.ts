@@ -36,6 +36,19 @@ async function faults(overlay: Locator, buttons: string, size: Size, scrolls = f
         const name = (b.textContent ?? '').trim() || b.getAttribute('aria-label') || b.className;
         if (off(r)) out.push(`button off the screen: ${name}`);
         if (r.height < tap - 0.5) out.push(`button ${Math.round(r.height)} px tall: ${name}`);
+        // what a tap on its middle meets: itself, not a part of the sheet laid over it or a box that clips it
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        const hit = y >= 0 && y <= height ? document.elementFromPoint(x, y) : b;
+        if (hit && !b.contains(hit) && !hit.contains(b)) out.push(`button hidden: ${name}`);
+      }
+      // a placeholder says what goes in its field: it must fit
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+        if (input.value !== '' || input.getClientRects().length === 0) continue;
+        const style = getComputedStyle(input);
+        measure.font = `${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(input.placeholder).width > room + 1) out.push(`placeholder cut: ${input.placeholder}`);
       }
       return out;
     },
@@ -155,6 +168,9 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
     const login = await windowShown(page, 'login_head');
     await login.locator('[data-action="reg"]').click();
     const reg = await windowShown(page, 'reg_head');
+    await noToast(page);
+    await shot(page, `dialog-${size.width}-guest-reg`);
+    expect(await faults(reg, 'button', size, true)).toEqual([]);
     const type = await lookAtSheet(page, reg.locator('[data-action="type"]'), '会员类型', size, 'guest', 'member-type');
     await cancel(type);
     await closeWindow(page, 'reg_head');
