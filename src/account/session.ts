@@ -4,6 +4,9 @@ import type { LocalStore, StoreKey } from '../shell/localStore';
 
 export type StoreWrite = readonly [key: StoreKey, value: string];
 
+/** The sign-in window closes this long after "登录成功！". */
+export const SIGN_IN_CLOSE_MS = 1200;
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /**

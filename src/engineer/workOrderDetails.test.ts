@@ -305,7 +305,8 @@ describe('signing in on site', () => {
     a.fake.server.clear();
     a.services.events.d_sendEvent('order');
     await a.settle();
-    expect(a.fake.server.sent('GetRepairInfo')).toHaveLength(2);
+    // the title bar and the sections reload together, over one request
+    expect(a.fake.server.sent('GetRepairInfo')).toHaveLength(1);
     expect(footer(a)).toEqual([]);
     expect(a.text(WIN, BODY)).toContain('故障类型：电气故障');
   });

@@ -4,7 +4,7 @@ import {
   GetRepairInfo, GetRepairList, MemberLogin, legacyEscape, readPage, readRecord, type Page, type Reply, type Repair, type SignInReply,
 } from '../server';
 import { Prompts } from './prompts';
-import { createFakePlatform } from '../../tests/support/fakePlatform';
+import { createFakePlatform, type FakeReply } from '../../tests/support/fakePlatform';
 
 function client() {
   const fake = createFakePlatform();
@@ -22,6 +22,57 @@ describe('legacy escape of diagnostic lines', () => {
     ['A-z_0.9@*+/', 'A-z_0.9@*+/'],
     ['é,', '%E9%2C'],
   ])('%j', (text, escaped) => expect(legacyEscape(text)).toBe(escaped));
+});
+
+describe('the same read asked twice while under way', () => {
+  /** A server whose answers wait until the test lets them go. */
+  function held() {
+    const { fake, rc } = client();
+    const waiting: Array<() => void> = [];
+    const answer = (info: unknown) => () => new Promise<FakeReply>((resolve) => waiting.push(() => resolve({ status: 'y', info })));
+    return { fake, rc, answer, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it('goes out once, and each caller gets a reply of its own to change', async () => {
+    const { fake, rc, answer, release } = held();
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', answer({ RowCount: 1, Items: [{ Id: 1 }] }));
+    const list = GetRepairList({ memberId: 7, status: 3, pageIndex: 1 });
+    const first = rc.send(list);
+    const second = rc.send(list);
+    release();
+    const [a, b] = (await Promise.all([first, second])) as Array<{ info: { Items: unknown[] } }>;
+    expect(fake.server.sent('GetRepairList')).toHaveLength(1);
+    a.info.Items.push({ Id: 2 });
+    expect(b.info.Items).toEqual([{ Id: 1 }]);
+    // once answered, the next ask goes out again
+    const third = rc.send(list);
+    release();
+    await third;
+    expect(fake.server.sent('GetRepairList')).toHaveLength(2);
+  });
+
+  it.each([
+    ['another page', () => GetRepairList({ memberId: 7, status: 3, pageIndex: 2 }), {}],
+    ["the same read with an extension's headers", () => ({ path: '/App_Ashx/ajax_repair.ashx' as const, fields: { op: 'GetRepairList', memberId: '7', status: '3', pageIndex: '1' } }), { headers: { 'Idempotency-Key': 'k' } }],
+  ])('%s goes out of its own', async (_, other, options) => {
+    const { fake, rc, answer, release } = held();
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', answer({ RowCount: 0, Items: [] }));
+    const both = [rc.send(GetRepairList({ memberId: 7, status: 3, pageIndex: 1 })), rc.send(other(), options)];
+    release();
+    await Promise.all(both);
+    expect(fake.server.sent('GetRepairList')).toHaveLength(2);
+  });
+
+  it('is asked afresh for another member', async () => {
+    const { fake, rc, answer, release } = held();
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairInfo', answer({ Id: 3 }));
+    const first = rc.send(GetRepairInfo({ repairId: 3 }));
+    fake.kv.set('memberId', '8');
+    const second = rc.send(GetRepairInfo({ repairId: 3 }));
+    release();
+    await Promise.all([first, second]);
+    expect(fake.server.sent('GetRepairInfo')).toHaveLength(2);
+  });
 });
 
 describe('send', () => {

@@ -1,4 +1,4 @@
-import type { HttpTransport, NetworkMonitor, FormField } from '../platform';
+import type { HttpTransport, HttpResult, NetworkMonitor, FormField } from '../platform';
 import type { Prompts } from './prompts';
 import { MemberSendId, WriteLog, type Operation } from '../server';
 
@@ -27,6 +27,9 @@ export function toFormFields(fields: Fields): FormField[] {
  * client's to show; the caller then gets `null` and only releases its own busy marks.
  */
 export class RequestClient {
+  /** Reads under way, by member, address and fields: the same read asked again before its answer shares it. */
+  private readonly reading = new Map<string, Promise<HttpResult>>();
+
   constructor(
     private readonly http: HttpTransport,
     private readonly network: NetworkMonitor,
@@ -49,10 +52,27 @@ export class RequestClient {
 
   /** Posts form fields to a path; resolves to the parsed reply, or `null` after a transport failure (already shown). */
   async ajaxPost(path: string, fields: Fields, options: SendOptions = {}): Promise<Envelope | null> {
-    const res = await this.http.postForm({ url: this.url(path), fields: toFormFields(fields), ...(options.headers ? { headers: options.headers } : {}) });
+    const res = await this.post(this.url(path), toFormFields(fields), options.headers);
     if (res.ok && res.body !== null && typeof res.body === 'object') return res.body as Envelope;
     if (!options.quiet) this.showTransportFailure();
     return null;
+  }
+
+  /**
+   * The transport's answer. A read (an operation named Get…) sent while the very same read of the
+   * same member is under way goes out once: the list's first page and the counter of its status
+   * ask alike when a tab opens. Each caller gets a copy of the reply of its own to change.
+   */
+  private post(url: string, form: FormField[], headers?: Readonly<Record<string, string>>): Promise<HttpResult> {
+    const op = form.find(([name]) => name === 'op')?.[1] ?? '';
+    if (headers || !op.startsWith('Get')) return this.http.postForm({ url, fields: form, ...(headers ? { headers } : {}) });
+    const key = JSON.stringify([this.memberId() ?? '', url, form]);
+    let answer = this.reading.get(key);
+    if (!answer) {
+      answer = this.http.postForm({ url, fields: form }).finally(() => this.reading.delete(key));
+      this.reading.set(key, answer);
+    }
+    return answer.then((res) => (res.ok ? { ...res, body: structuredClone(res.body) } : res));
   }
 
   /** What the member reads when a request got no usable answer. */

@@ -24,13 +24,13 @@ function probe(id: string, log: string[]) {
 
 const booted = useBootedApp();
 
-async function boot(store: Record<string, string> = {}, log: string[] = []) {
+async function boot(store: Record<string, string> = {}, log: string[] = [], settleMs = 200) {
   const pages = Object.fromEntries(
     ['user/main_home', 'user/main_order', 'user/main_user', 'engineer/main_home', 'engineer/main_order', 'engineer/main_user'].map((id) => [id, probe(id, log)]),
   );
   const app = await booted.boot({ store, pages });
   app.fake.server.on(REPAIR, 'GetRepairList', (f) => ({ status: 'y', info: { RowCount: Number(f.status) * 2, Items: [] } }));
-  await app.settle(200);
+  await app.settle(settleMs);
   return app;
 }
 
@@ -116,6 +116,15 @@ describe('operations run in root', () => {
     await a.click(tab(2));
     await a.settle(200);
     expect(a.text('root', 'main_user')).toBe('engineer/main_user');
+  });
+
+  it.each([1, 2])('tab %i tapped before the home has come up stays in front', async (k) => {
+    const a = await boot({ memberId: '1', Membertype: '1' }, [], 0);
+    await a.click(tab(k));
+    await a.settle(400);
+    const frames = a.services.navigator.findWindow('root')!.frames;
+    expect(frames.filter((f) => !f.hidden).map((f) => f.name)).toEqual([['main_order', 'main_user'][k - 1]]);
+    expect(frames.at(-1)!.name).toBe(['main_order', 'main_user'][k - 1]);
   });
 
   it('signBg_show and signBg_hide dim the main screen', async () => {

@@ -114,7 +114,7 @@ describe('what a status shows', () => {
     expect(app.fake.alerts.at(-1)).toEqual({ title: '提示', text: '无权查看', button: '确定' });
   });
 
-  it('the frame opens at once with its skeleton; its request goes out beside the title bar\'s', async () => {
+  it('the frame opens at once with its skeleton; the title bar and the frame share one request of the order', async () => {
     const app = await booted.boot({ store: { memberId: '5' } });
     app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
     let answer: (r: unknown) => void = () => {};
@@ -123,8 +123,8 @@ describe('what a status shows', () => {
     await app.openWin(WIN, 'user/' + WIN, { Oid: '12' });
     await app.settle(700);
     expect(app.pageEl(WIN, BODY)!.querySelector('[data-first-load="loading"]')).not.toBeNull();
-    // both under way before either is answered
-    expect(app.fake.server.sent('GetRepairInfo').map((r) => r.values.repairId)).toEqual(['12', '12']);
+    // the title bar and the frame ask alike at once: the request goes out once for both
+    expect(app.fake.server.sent('GetRepairInfo').map((r) => r.values.repairId)).toEqual(['12']);
     answer({ status: 'y', info: repair(1) });
     await app.settle(300);
     expect(app.pageEl(WIN, BODY)!.querySelector('[data-first-load]')).toBeNull();
