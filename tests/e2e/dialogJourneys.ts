@@ -256,11 +256,18 @@ export function dialogJourneys(size: Size): void {
 
       const profile = await openEntry(page, '[data-entry="个人资料"]', 'userInfo_head');
       await poll(() => profile.locator('input[name="region"]').inputValue()).not.toBe('');
+      // the sex is chosen with two radios beside each other: each a finger's height
+      expect(await faults(profile, '.van-radio', size, true)).toEqual([]);
       await lookAtRegion(page, profile, size, role, 'region-profile');
       await lookAtPhotoSheet(page, profile.locator('[data-slot="photohead"] img').first(), size, role, 'photo-head');
       await closeWindow(page, 'userInfo_head');
 
       await lookAtSettings(page, size, role);
+
+      const complaint = await openEntry(page, '[data-entry="投诉建议"]', 'complaint_head');
+      await complaint.locator('.van-radio').first().waitFor();
+      expect(await faults(complaint, '.van-radio, [data-action="submit"]', size, true)).toEqual([]);
+      await closeWindow(page, 'complaint_head');
 
       // acceptance: the rating of a completed order
       await page.locator('[data-window="root"] [data-tab="1"]').click();
@@ -289,7 +296,7 @@ export function dialogJourneys(size: Size): void {
       const rating = await windowShown(page, 'evaluate_head');
       await frame(page, 'evaluate_head', 'evaluate_body').locator('[data-line="number"]').waitFor();
       await shot(page, `dialog-${size.width}-${role}-rating`);
-      expect(await faults(rating, '.van-rate__item, [data-action="submit"]', size, true)).toEqual([]);
+      expect(await faults(rating, '.van-rate__item, .van-radio, [data-action="submit"]', size, true)).toEqual([]);
       await closeWindow(page, 'evaluate_head');
       await closeWindow(page, 'workOrderDetails_head');
 
