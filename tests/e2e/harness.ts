@@ -184,13 +184,32 @@ function writeCaptures(): void {
   writeFileSync(path.join(dir, path.basename(file).replace(/\.e2e\.ts$/, '.txt')), text);
 }
 
-/** Saves what the member sees now as tests/e2e/screens/<name>.png. */
 /** Nothing sticks out sideways: no page scrolls wider than the phone. */
 export async function fitsWidth(page: Page, width: number): Promise<void> {
   const widest = await page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth));
   expect(widest).toBeLessThanOrEqual(width);
 }
 
+/** The texts inside `within` that the screen cuts: wider than their box, or ending in an ellipsis. */
+export function cutTexts(within: Locator): Promise<string[]> {
+  return within.evaluateAll((roots) => {
+    const cut: string[] = [];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.childElementCount > 0 && [...el.childNodes].every((n) => n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim())) continue;
+        if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
+        const style = getComputedStyle(el);
+        const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) cut.push(el.textContent.trim());
+        const box = el.getBoundingClientRect();
+        if (box.right > window.innerWidth + 1) cut.push(el.textContent.trim());
+      }
+    }
+    return cut;
+  });
+}
+
+/** Saves what the member sees now as tests/e2e/screens/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!existsSync(SCREENS)) mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });

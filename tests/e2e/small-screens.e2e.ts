@@ -3,7 +3,7 @@
 // size on the engineer's handling form.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow, frame, phone, PHONE_SIZES, poll, signIn, useJourney, windowShown } from './harness';
+import { closeWindow, cutTexts, frame, phone, PHONE_SIZES, poll, signIn, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -18,25 +18,6 @@ async function openSignedIn(page: Page, tel: string) {
   await page.locator('[data-window="root"] [data-tab="1"]').click();
   await frame(page, 'root', 'main_order').locator('[data-row="order"]').first().waitFor();
   await page.waitForTimeout(600);
-}
-
-/** The texts inside `within` that the screen cuts: wider than their box, or ending in an ellipsis. */
-function cutTexts(within: Locator): Promise<string[]> {
-  return within.evaluateAll((roots) => {
-    const cut: string[] = [];
-    for (const root of roots) {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        if (el.childElementCount > 0 && [...el.childNodes].every((n) => n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim())) continue;
-        if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
-        const style = getComputedStyle(el);
-        const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-        if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) cut.push(el.textContent.trim());
-        const box = el.getBoundingClientRect();
-        if (box.right > window.innerWidth + 1) cut.push(el.textContent.trim());
-      }
-    }
-    return cut;
-  });
 }
 
 /** Width and height of each element. */

@@ -1,6 +1,7 @@
 import { h } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
+import './actionSheet.css';
 import type { BackGuard } from './backGuard';
 import { openOverlay } from './overlayHost';
 

@@ -1,6 +1,7 @@
 import { h } from 'vue';
 import { Area, type AreaList, type PickerOption } from 'vant';
 import 'vant/es/area/style';
+import './regionPicker.css';
 import type { BackGuard } from './backGuard';
 import { openPickerPopup } from './pickerPopup';
 
@@ -34,6 +35,7 @@ export function showRegionPicker(
   const value = options.value ? regionCode(areaList, options.value) : '';
   return openPickerPopup<Region>(guard, (finish) =>
     h(Area, {
+      class: 'region-picker',
       areaList,
       ...(value ? { modelValue: value } : {}),
       title: options.title,
