@@ -33,11 +33,38 @@ function withStatus(q: DeviceQuery, status: number): DeviceQuery {
   return status === ANY_STATUS ? q : q.where('device.status', '=', status);
 }
 
+/**
+ * Whether the devices come straight from the engineer's work orders: in any status his devices
+ * are the distinct device numbers of the index on his orders, which gives them newest first and
+ * stops at the page's end; read through the devices' table every one of his orders is looked at
+ * (5,000 of them gave 500 devices in 1 ms a page).
+ */
+const fromOrders = (viewer: Viewer, status: number) => viewer.type === ENGINEER && status === ANY_STATUS;
+
+/** The engineer's devices by his work orders, one row each (every order's device exists). */
+function devicesOfOrders(db: Kysely<Database>, viewer: Viewer) {
+  return db
+    .selectFrom('repair')
+    .where('repair.engineer_id', '=', ownerId(viewer))
+    .where('repair.device_id', 'is not', null);
+}
+
+function countOf(db: Kysely<Database>, viewer: Viewer, status: number) {
+  if (fromOrders(viewer, status)) return devicesOfOrders(db, viewer).select((eb) => eb.fn.count('repair.device_id').distinct().as('n'));
+  return withStatus(reachable(db, viewer), status).select((eb) => eb.fn.countAll().as('n'));
+}
+
 export async function countDevices(db: Kysely<Database>, viewer: Viewer, status: number): Promise<number> {
-  const row = await withStatus(reachable(db, viewer), status)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
+  const row = await countOf(db, viewer, status).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The page's devices, newest first, as the page query starts from them. */
+function pageOf(db: Kysely<Database>, viewer: Viewer, status: number, pageIndex: number): DeviceQuery {
+  const offset = (pageIndex - 1) * PAGE_SIZE;
+  if (!fromOrders(viewer, status)) return withStatus(reachable(db, viewer), status).orderBy('device.id', 'desc').limit(PAGE_SIZE).offset(offset);
+  const ids = devicesOfOrders(db, viewer).select('repair.device_id').distinct().orderBy('repair.device_id', 'desc').limit(PAGE_SIZE).offset(offset);
+  return db.selectFrom('device').where('device.id', 'in', ids).orderBy('device.id', 'desc');
 }
 
 /** A work order of a device in brief, as the device list shows it. */
@@ -55,12 +82,10 @@ export async function devicePage(
   pageIndex: number,
   briefs: number,
 ): Promise<{ count: number; rows: (DeviceRow & { briefs: RepairBriefRow[] })[] }> {
-  const rows = await withStatus(reachable(db, viewer), status)
+  const rows = await pageOf(db, viewer, status, pageIndex)
     .selectAll('device')
     .select((eb) => [
-      withStatus(reachable(db, viewer), status)
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .as('row_count'),
+      countOf(db, viewer, status).as('row_count'),
       jsonArrayFrom(
         db,
         eb
@@ -72,9 +97,6 @@ export async function devicePage(
           .limit(briefs),
       ).as('briefs'),
     ])
-    .orderBy('device.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((pageIndex - 1) * PAGE_SIZE)
     .execute();
   if (rows.length === 0) return { count: await countDevices(db, viewer, status), rows: [] };
   return {

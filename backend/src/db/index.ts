@@ -149,6 +149,10 @@ export function createDb(config: { databaseUrl: string; databasePoolSize?: numbe
   sqlite.pragma('busy_timeout = 5000');
   // SQLite checks foreign keys only on a connection that asks for it
   sqlite.pragma('foreign_keys = ON');
+  // pages kept in memory, up to 128 MB (SQLite's own default is 2 MB): at a million work orders
+  // the rows of one device list sit on pages all over the file, and every page read past the
+  // cache is a system call; the device list costs half as much with them kept
+  sqlite.pragma('cache_size = -131072');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 

@@ -87,6 +87,29 @@ describe('device operations', () => {
     expect((await engineer.send('device', 'AddDevice', device({ memberId: engineer.id, deviceNo: 'Z' }))).info).toBe('只有客户可以登记设备');
   });
 
+  it("pages an engineer's devices newest first, each once however many of his orders it has", async () => {
+    const engineer = await memberOf(t, { type: 2, tel: '13800000002' });
+    const nos = 'ABCDEFGHIJKL'.split('');
+    const order = (deviceNo: string) => ({ memberId: customer.id, deviceType: 1, repairTypeId: 1, deviceNo, customerMan: '王先生', customerManTel: '13800000001', province: '广东省', city: '深圳市', area: '南山区', address: '1号', questionIntro: '', questionPhoto: '', repairType: 2, dateBuy: '' });
+    for (const no of nos) {
+      expect((await customer.send('device', 'AddDevice', device({ deviceNo: no }))).status).toBe('y');
+      expect((await customer.send('repair', 'AddRepair', order(no))).status).toBe('y');
+    }
+    // C gets two more orders, each after the last one was done
+    const c = await t.app.db.selectFrom('device').select('id').where('no', '=', 'C').executeTakeFirstOrThrow();
+    for (let k = 0; k < 2; k++) {
+      await t.app.db.updateTable('repair').set({ status: 3 }).where('device_id', '=', c.id).execute();
+      expect((await customer.send('repair', 'AddRepair', order('C'))).status).toBe('y');
+    }
+    const pages = await Promise.all([1, 2, 3].map((p) => list(engineer, 0, p)));
+    expect(pages.map((p) => p.RowCount)).toEqual([12, 12, 12]);
+    expect(pages.map((p) => p.Items.map((d: { Deviceno: string }) => d.Deviceno).join(''))).toEqual(['LKJIHGFEDC', 'BA', '']);
+    expect(await list(engineer, 0, 0)).toEqual({ RowCount: 12, Items: [] });
+    // a status still reads through the devices
+    await t.app.db.updateTable('device').set({ status: -1 }).where('no', 'in', ['A', 'K']).execute();
+    expect((await list(engineer, -1)).Items.map((d: { Deviceno: string }) => d.Deviceno)).toEqual(['K', 'A']);
+  });
+
   it('serves the catalogues without a session', async () => {
     const types = (await postForm(t.app, 'device', { op: 'GetDeviceType' })).body;
     expect(types.info[0]).toEqual({ Id: 1, Devicetypename: 'LED显示屏', Devicetypeintro: '户内外LED全彩显示屏' });
