@@ -144,7 +144,8 @@ describe('the customer device register', () => {
     // "device" reloads the list: the device now waits for its engineer
     await tab(list, '待维修');
     await rowOf(page, 'E2E-0001B').waitFor();
-    expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
+    // the row may show before its action's label has come
+    await poll(() => rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
     await settled(page);
     await shot(page, 'device-under-repair');
     await context.close();
