@@ -246,11 +246,22 @@ export function dialogJourneys(size: Size): void {
       await scan.waitFor({ state: 'hidden' });
       await closeWindow(page, 'repair_head');
 
+      const install = await openTile(page, '项目安装', 'install_head');
+      await poll(() => install.locator('input[name="region"]').inputValue()).not.toBe('');
+      await cancel(await lookAtSheet(page, install.locator('[data-action="deviceType"]'), '选择设备类型', size, role, 'device-type-install'));
+      await lookAtRegion(page, install, size, role, 'region-install');
+      await closeWindow(page, 'install_head');
+
       const devices = await openEntry(page, '[data-entry="我的设备"]', 'equipment_head');
       await devices.locator('[data-action="add"]').click();
       const add = await windowShown(page, 'addEquipment_head');
       await poll(() => add.locator('input[name="region"]').inputValue()).not.toBe('');
       await lookAtRegion(page, add, size, role, 'region-device');
+      await cancel(await lookAtSheet(page, add.locator('[data-action="deviceType"]'), '选择设备类型', size, role, 'device-type-device'));
+      await add.locator('[data-action="dateBuy"]').click();
+      const bought = popup(page, '选择日期');
+      await look(page, bought, PICKER_BUTTONS, size, role, 'date-device');
+      await cancel(bought);
       await closeWindow(page, 'addEquipment_head');
       await closeWindow(page, 'equipment_head');
 
