@@ -23,6 +23,11 @@ async function tab(list: Locator, label: string) {
 
 /** The row of the device with this number, in the list frame. */
 const rowOf = (page: Page, no: string) => frame(page, 'equipment_head', 'equipment_body').locator('[data-row="device"]').filter({ hasText: no });
+/**
+ * The label of a device row's action button. Read from the text itself: rows out of sight skip
+ * layout, and what is rendered of them then reads as "" until they are laid out.
+ */
+const actionOf = async (page: Page, no: string) => ((await rowOf(page, no).locator('[data-action="device-action"]').textContent()) ?? '').trim();
 
 describe('the customer device register', () => {
   it('adds a device with a photo, edits it, takes it out of service and back, and files a repair for it', async () => {
@@ -70,7 +75,7 @@ describe('the customer device register', () => {
     await win(page, 'addEquipment_head').waitFor({ state: 'detached' });
     await tab(list, '正常');
     await rowOf(page, 'E2E-0001').waitFor();
-    expect(await rowOf(page, 'E2E-0001').locator('[data-action="device-action"]').innerText()).toBe('一键报修');
+    expect(await actionOf(page, 'E2E-0001')).toBe('一键报修');
     expect(await list.locator('.van-tab').allTextContents()).toEqual(['全部8', '正常3', '待维修4', '已停用1']);
     const picture = rowOf(page, 'E2E-0001').locator('img');
     expect(await picture.getAttribute('data-src')).toContain(journey.service.url + '/files/');
@@ -107,7 +112,7 @@ describe('the customer device register', () => {
     await win(page, 'equipmentDetails_head').waitFor({ state: 'detached' });
     await tab(list, '已停用');
     await rowOf(page, 'E2E-0001B').waitFor();
-    expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toBe('设备已停用');
+    expect(await actionOf(page, 'E2E-0001B')).toBe('设备已停用');
     await settled(page);
     await shot(page, 'device-switched-off');
     await rowOf(page, 'E2E-0001B').locator('.device-row__text').click();
@@ -144,7 +149,7 @@ describe('the customer device register', () => {
     // "device" reloads the list: the device now waits for its engineer
     await tab(list, '待维修');
     await rowOf(page, 'E2E-0001B').waitFor();
-    expect(await rowOf(page, 'E2E-0001B').locator('[data-action="device-action"]').innerText()).toMatch(/^(派单中|待上门)$/);
+    expect(await actionOf(page, 'E2E-0001B')).toMatch(/^(派单中|待上门)$/);
     await settled(page);
     await shot(page, 'device-under-repair');
     await context.close();

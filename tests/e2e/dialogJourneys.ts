@@ -256,11 +256,18 @@ export function dialogJourneys(size: Size): void {
 
       const profile = await openEntry(page, '[data-entry="个人资料"]', 'userInfo_head');
       await poll(() => profile.locator('input[name="region"]').inputValue()).not.toBe('');
+      // the sex is chosen with two radios beside each other: each a finger's height
+      expect(await faults(profile, '.van-radio', size, true)).toEqual([]);
       await lookAtRegion(page, profile, size, role, 'region-profile');
       await lookAtPhotoSheet(page, profile.locator('[data-slot="photohead"] img').first(), size, role, 'photo-head');
       await closeWindow(page, 'userInfo_head');
 
       await lookAtSettings(page, size, role);
+
+      const complaint = await openEntry(page, '[data-entry="投诉建议"]', 'complaint_head');
+      await complaint.locator('.van-radio').first().waitFor();
+      expect(await faults(complaint, '.van-radio, [data-action="submit"]', size, true)).toEqual([]);
+      await closeWindow(page, 'complaint_head');
 
       // acceptance: the rating of a completed order
       await page.locator('[data-window="root"] [data-tab="1"]').click();
@@ -277,11 +284,19 @@ export function dialogJourneys(size: Size): void {
       expect(toRate).toBeDefined();
       await orders.locator(`[data-row="order"][data-id="${toRate}"]`).click();
       await windowShown(page, 'workOrderDetails_head');
+      // the picture browser over the order's photos
+      await frame(page, 'workOrderDetails_head', 'workOrderDetails_body').locator('[data-photos="question"] [data-tile]').first().click();
+      const preview = page.locator('.van-image-preview');
+      await preview.locator('img').first().waitFor();
+      await look(page, preview, '.van-image-preview__close-icon', size, role, 'picture-browser');
+      await preview.locator('.van-image-preview__close-icon').click();
+      await preview.waitFor({ state: 'hidden' });
+      await undimmed(page);
       await details.locator('[data-footer="验收"]').click();
       const rating = await windowShown(page, 'evaluate_head');
       await frame(page, 'evaluate_head', 'evaluate_body').locator('[data-line="number"]').waitFor();
       await shot(page, `dialog-${size.width}-${role}-rating`);
-      expect(await faults(rating, '.van-rate__item, [data-action="submit"]', size, true)).toEqual([]);
+      expect(await faults(rating, '.van-rate__item, .van-radio, [data-action="submit"]', size, true)).toEqual([]);
       await closeWindow(page, 'evaluate_head');
       await closeWindow(page, 'workOrderDetails_head');
 
@@ -308,7 +323,10 @@ export function dialogJourneys(size: Size): void {
       await page.goto(journey.service.url + '/');
       await signIn(page, ENGINEER, PASSWORD, 1);
       const role = 'engineer';
-      const orders = await openTile(page, '我的任务', 'workOrder_head');
+      // the personal centre is shown once before the network goes, as a member would have seen it
+      await page.locator('[data-window="root"] [data-tab="2"]').click();
+      await frame(page, 'root', 'main_user').locator('[data-entry="同步记录"]').waitFor();
+      let orders = await openTile(page, '我的任务', 'workOrder_head');
       const openOrder = async (status: string, deviceNo: string) => {
         await orders.locator(`[data-status="${status}"]`).click();
         const row = orders.locator('[data-row="order"]').filter({ hasText: deviceNo });
@@ -326,13 +344,39 @@ export function dialogJourneys(size: Size): void {
       await look(page, date, PICKER_BUTTONS, size, role, 'appointment-date');
       const today = new Date();
       expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+      // next year: the time picker opens at the current minute, which is past by the time 提交 is tapped
+      await date.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();
+      await stillScreen(page);
       await date.locator('.van-picker__confirm').click();
       const time = popup(page, '选择时间');
       await look(page, time, PICKER_BUTTONS, size, role, 'appointment-time');
-      await cancel(time);
-      await details.locator('[data-overlay]').first().click({ position: { x: 5, y: 5 } });
+      await time.locator('.van-picker__confirm').click();
+      await time.waitFor({ state: 'hidden' });
+      await undimmed(page);
+
+      // made offline, the appointment waits in 同步记录, whose 删除 asks first
+      await context.setOffline(true);
+      const offline = page.locator('.van-dialog').filter({ hasText: '请检查网络设置' });
+      await offline.locator('.van-dialog__confirm').click();
+      await offline.waitFor({ state: 'hidden' });
+      await poll(() => dialog.locator('[data-field="plan"] input').inputValue()).toMatch(new RegExp(`^${today.getFullYear() + 1}年`));
+      await dialog.getByRole('button', { name: '提交' }).click();
       await dialog.waitFor({ state: 'hidden' });
       await closeWindow(page, 'workOrderDetails_head');
+      await closeWindow(page, 'workOrder_head');
+      const kept = await openEntry(page, '[data-entry="同步记录"]', 'outbox_head');
+      await kept.locator('[data-delete]').first().waitFor();
+      await noToast(page);
+      await shot(page, `dialog-${size.width}-${role}-outbox`);
+      expect(await faults(kept, '.outbox__buttons button', size, true)).toEqual([]);
+      await kept.locator('[data-delete]').first().click();
+      const ask = page.locator('.van-dialog').filter({ hasText: '确定删除吗' });
+      await look(page, ask, DIALOG_BUTTONS, size, role, 'outbox-delete');
+      await ask.locator('.van-dialog__confirm').click();
+      await kept.locator('[data-delete]').waitFor({ state: 'detached' });
+      await closeWindow(page, 'outbox_head');
+      await context.setOffline(false);
+      orders = await openTile(page, '我的任务', 'workOrder_head');
 
       // the on-site sign-in, the handling record's sheets and the customer's confirmation
       details = await openOrder('2', appointed.deviceNo);

@@ -198,6 +198,8 @@ export function cutTexts(within: Locator): Promise<string[]> {
       for (const el of root.querySelectorAll<HTMLElement>('*')) {
         if (el.childElementCount > 0 && [...el.childNodes].every((n) => n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim())) continue;
         if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
+        // a swipe cell's buttons wait beside the screen until the row is swiped
+        if (el.closest('.van-swipe-cell__left, .van-swipe-cell__right')) continue;
         const style = getComputedStyle(el);
         const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
         if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) cut.push(el.textContent.trim());
