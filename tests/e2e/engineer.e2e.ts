@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 import { chooseFiles, closeWindow, drawPicture, noToast, phone, shot, signIn, stillScreen, toastText, useJourney } from './harness';
+import { pickLaterMoment } from './fieldWork';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -92,20 +93,6 @@ async function openOrder(page: Page, orders: Locator, status: number, deviceNo: 
   await expect.poll(() => row.locator('[data-badge]').innerText(), { timeout: 10000 }).toBe(badge);
   await row.click();
   return windowShown(page, 'workOrderDetails_head');
-}
-
-/** The date-and-time picker: next year (always later than now), then the time as it opens. */
-async function pickLaterMoment(page: Page) {
-  const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
-  await date.waitFor();
-  const years = date.locator('.van-picker-column').first();
-  await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click();
-  await stillScreen(page);
-  await date.locator('.van-picker__confirm').click();
-  const time = page.locator('.van-popup').filter({ hasText: '选择时间' });
-  await time.waitFor();
-  await time.locator('.van-picker__confirm').click();
-  await time.waitFor({ state: 'hidden' });
 }
 
 describe('the engineer', () => {

@@ -97,9 +97,8 @@ export async function openOrderAsEngineer(page: Page, service: Service, deviceNo
 }
 
 /** "预约上门": a moment next year in the date and time pickers, then "提交". */
-export async function appoint(page: Page, details: Locator): Promise<void> {
-  await details.locator('[data-footer="预约上门"]').click();
-  await details.locator('[data-field="plan"]').click();
+/** The date-and-time picker: next year (always later than now), then the time as it opens. */
+export async function pickLaterMoment(page: Page): Promise<void> {
   const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
   await date.waitFor();
   await date.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();
@@ -109,7 +108,26 @@ export async function appoint(page: Page, details: Locator): Promise<void> {
   await time.waitFor();
   await time.locator('.van-picker__confirm').click();
   await time.waitFor({ state: 'hidden' });
+}
+
+export async function appoint(page: Page, details: Locator): Promise<void> {
+  await details.locator('[data-footer="预约上门"]').click();
+  await details.locator('[data-field="plan"]').click();
+  await pickLaterMoment(page);
   await details.getByRole('button', { name: '提交' }).click();
+}
+
+/** The service does the first handling record it is sent, and its answer never reaches the phone. */
+export async function loseFirstHandlingReply(page: Page): Promise<void> {
+  let dropped = 0;
+  await page.route('**/App_Ashx/ajax_repair.ashx', async (route) => {
+    if (dropped === 0 && new URLSearchParams(route.request().postData() ?? '').get('op') === 'RepairWork') {
+      dropped += 1;
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    return route.continue();
+  });
 }
 
 /** "现场签到", waiting for the fix's loader to go. */

@@ -4,7 +4,7 @@
 // look at the capabilities document.
 import { describe, expect, it } from 'vitest';
 import { closeWindow, phone, poll, toastText, useJourney } from './harness';
-import { appoint, CUSTOMER, goOffline, fileRepair, memberApi, openOrderAsEngineer, orderSeen, signOnSite, watchRequests, writeHandling } from './fieldWork';
+import { appoint, CUSTOMER, goOffline, fileRepair, loseFirstHandlingReply, memberApi, openOrderAsEngineer, orderSeen, signOnSite, watchRequests, writeHandling } from './fieldWork';
 
 const journey = useJourney({ EXTENSIONS: 'off' });
 
@@ -33,15 +33,7 @@ describe('against a service without extensions', () => {
     const handle = await writeHandling(page, details, true);
 
     // the reply of the handling record is lost: the form stays, as the interface's app does
-    let dropped = 0;
-    await page.route('**/App_Ashx/ajax_repair.ashx', async (route) => {
-      if (dropped === 0 && new URLSearchParams(route.request().postData() ?? '').get('op') === 'RepairWork') {
-        dropped += 1;
-        await route.fetch();
-        return route.abort('connectionreset');
-      }
-      return route.continue();
-    });
+    await loseFirstHandlingReply(page);
     await handle.locator('[data-action="finish"]').click();
     await toastText(page, '亲，加载失败了');
     await page.waitForTimeout(1500);

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeWindow, phone, poll, shot, toastText, useJourney } from './harness';
 import {
-  appoint, CUSTOMER, goOffline, fileRepair, memberApi, OTHER_ENGINEER, openOrderAsEngineer, orderSeen, reassign, shownWindow, signOnSite, watchRequests,
+  appoint, CUSTOMER, goOffline, fileRepair, loseFirstHandlingReply, memberApi, OTHER_ENGINEER, openOrderAsEngineer, orderSeen, reassign, shownWindow, signOnSite, watchRequests,
   writeHandling,
 } from './fieldWork';
 
@@ -101,15 +101,7 @@ describe('the outbox', () => {
     const handle = await writeHandling(page, details, true);
 
     // the service does the work, and its answer never reaches the phone
-    let dropped = 0;
-    await page.route('**/App_Ashx/ajax_repair.ashx', async (route) => {
-      if (dropped === 0 && new URLSearchParams(route.request().postData() ?? '').get('op') === 'RepairWork') {
-        dropped += 1;
-        await route.fetch();
-        return route.abort('connectionreset');
-      }
-      return route.continue();
-    });
+    await loseFirstHandlingReply(page);
     await handle.locator('[data-action="finish"]').click();
     // the customer's confirmation the service offers is optional here
     await page.locator('[data-proof-sheet]').getByText('跳过', { exact: true }).click();
