@@ -199,11 +199,23 @@ describe('a notification with the app closed', () => {
     const orderId: string = payload.open.id;
 
     // handed to his worker with no page of the app open: the notification shows
-    await session.send('ServiceWorker.deliverPushMessage', { origin: journey.service.url, registrationId: id, data: JSON.stringify(payload) });
+    const deliver = () => session.send('ServiceWorker.deliverPushMessage', { origin: journey.service.url, registrationId: id, data: JSON.stringify(payload) });
+    await deliver();
     const worker = await appWorker(context);
-    const shown = () =>
-      worker.evaluate(async () => ((await (globalThis as any).registration.getNotifications()) as Notification[]).map((n) => ({ title: n.title, body: n.body, data: n.data })));
-    // the browser starts the stopped worker for the message, which on a busy machine takes a while
+    let deliveredAt = Date.now();
+    const shown = async () => {
+      const list = await worker.evaluate(async () =>
+        ((await (globalThis as any).registration.getNotifications()) as Notification[]).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+      );
+      // the browser starts the stopped worker for the message, which on a busy machine takes a
+      // while, and now and then the message never showed (once in a loaded full run): handed over
+      // again, it takes the place of the first by its tag, so one notification shows either way
+      if (list.length === 0 && Date.now() - deliveredAt > 5000) {
+        deliveredAt = Date.now();
+        await deliver();
+      }
+      return list;
+    };
     await expect.poll(shown, { timeout: 30000 }).toEqual([{ title: payload.title, body: payload.body, data: payload }]);
 
     // opening it with no page open opens the app at what it names
