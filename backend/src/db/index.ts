@@ -19,6 +19,8 @@ import { limitsAndUploads } from './migrations/0030_limits_and_uploads';
 import { simpleStorage } from './migrations/0040_simple_storage';
 import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
+import { deviceBriefs } from './migrations/0060_device_briefs';
+import { repairListing } from './migrations/0061_repair_listing';
 import { idempotency } from './migrations/0400_idempotency';
 import { completionProof } from './migrations/0500_completion_proof';
 import type { Database } from './schema';
@@ -38,6 +40,8 @@ export const coreMigrations: Record<string, Migration> = {
   '0040_simple_storage': simpleStorage,
   '0041_integrity': integrity,
   '0050_autovacuum': autovacuum,
+  '0060_device_briefs': deviceBriefs,
+  '0061_repair_listing': repairListing,
   '0400_idempotency': idempotency,
   '0500_completion_proof': completionProof,
 };

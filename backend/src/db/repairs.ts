@@ -1,8 +1,8 @@
 // Work orders: who reaches which, the paged lists, the search and the progress log.
-import { sql, type InferResult, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { jsonArrayFrom } from './dialect';
 import { ENGINEER } from './members';
-import type { Database, MemberRow, RepairRow } from './schema';
+import type { Database, MemberRow, RepairListingView, RepairRow } from './schema';
 
 export const PAGE_SIZE = 10;
 /** A search answers at most this many rows, newest first. */
@@ -61,69 +61,12 @@ export async function countRepairs(db: Kysely<Database>, viewer: Viewer, status:
   return Number(row.n);
 }
 
-/**
- * Work orders with what their records show of the device, the engineer, the fault type and the
- * progress log, in one query: only the columns a record is made of. A missing device, engineer or
- * fault type leaves its columns null.
- */
-function listingOf(db: Kysely<Database>) {
-  return db
-    .selectFrom('repair')
-    .leftJoin('device', 'device.id', 'repair.device_id')
-    .leftJoin('member as engineer', 'engineer.id', 'repair.engineer_id')
-    .leftJoin('repair_solution', 'repair_solution.id', 'repair.solution_id')
-    .select([
-      'repair.id',
-      'repair.repair_type',
-      'repair.status',
-      'repair.question_date',
-      'repair.date_plan',
-      'repair.sign_date',
-      'repair.date_finish',
-      'repair.question_intro',
-      'repair.question_photo',
-      'repair.customer_man',
-      'repair.customer_tel',
-      'repair.area1',
-      'repair.area2',
-      'repair.area3',
-      'repair.address',
-      'repair.solution_intro',
-      'repair.solution_fee_cents',
-      'repair.solution_photo',
-      'repair.is_check',
-      'repair.device_repair_no',
-      'device.id as device_found',
-      'device.name as device_name',
-      'device.no as device_no',
-      'device.photohead as device_photohead',
-      'device.date_buy as device_date_buy',
-      'engineer.id as engineer_found',
-      'engineer.name as engineer_name',
-      'engineer.tel as engineer_tel',
-      'engineer.number as engineer_number',
-      'engineer.photohead as engineer_photohead',
-      'repair_solution.name as solution_name',
-      (eb) =>
-        jsonArrayFrom(
-          db,
-          eb.selectFrom('repair_item').select(['repair_item.item_date', 'repair_item.intro']).whereRef('repair_item.repair_id', '=', 'repair.id').orderBy('repair_item.id'),
-        ).as('progress'),
-    ]);
-}
+/** A work order as its list row and its details are made from: a row of the listing view. */
+export type ListedRepair = Selectable<RepairListingView>;
 
-type Listing = ReturnType<typeof listingOf>;
-
-/** A work order as its list row and its details are made from. */
-export type ListedRepair = InferResult<Listing>[number];
-
-/** The listing of each database (a query is a value that every `where` copies), made once: it has thirty columns to read. */
-const listings = new WeakMap<Kysely<Database>, Listing>();
-
-function listing(db: Kysely<Database>): Listing {
-  let made = listings.get(db);
-  if (!made) listings.set(db, (made = listingOf(db)));
-  return made;
+/** Work orders with their device, engineer, fault type and progress log (the view of migration 0061). */
+function listing(db: Kysely<Database>) {
+  return db.selectFrom('repair_listing').selectAll('repair_listing');
 }
 
 /**
@@ -143,8 +86,8 @@ export async function repairPage(
   const page = ids.orderBy('id', 'desc').limit(sql.lit(PAGE_SIZE)).offset((pageIndex - 1) * PAGE_SIZE);
   const rows = await listing(db)
     .select(() => tallyOf(db, viewer, status).as('row_count'))
-    .where('repair.id', 'in', page)
-    .orderBy('repair.id', 'desc')
+    .where('repair_listing.id', 'in', page)
+    .orderBy('repair_listing.id', 'desc')
     .execute();
   if (rows.length === 0) return { count: await countRepairs(db, viewer, status), rows: [] };
   return { count: Number(rows[0].row_count), rows };
@@ -159,12 +102,12 @@ export function findDetailedRepairFor(db: Kysely<Database>, viewer: Viewer, repa
         eb
           .selectFrom('repair_point')
           .select(['repair_point.intro', 'repair_point.qty', 'repair_point.qty1', 'repair_point.qty2', 'repair_point.qty3'])
-          .whereRef('repair_point.repair_id', '=', 'repair.id')
+          .whereRef('repair_point.repair_id', '=', 'repair_listing.id')
           .orderBy('repair_point.id'),
       ).as('points'),
     )
-    .where('repair.id', '=', repairId)
-    .where(`repair.${ownerColumn(viewer)}`, '=', ownerId(viewer))
+    .where('repair_listing.id', '=', repairId)
+    .where(`repair_listing.${ownerColumn(viewer)}`, '=', ownerId(viewer))
     .executeTakeFirst();
 }
 
@@ -206,8 +149,8 @@ export async function searchRepairs(
   const [{ n }, rows] = await Promise.all([
     matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
     listing(db)
-      .where('repair.id', 'in', matching.select('repair.id').orderBy('repair.id', 'desc').limit(sql.lit(SEARCH_LIMIT)))
-      .orderBy('repair.id', 'desc')
+      .where('repair_listing.id', 'in', matching.select('repair.id').orderBy('repair.id', 'desc').limit(sql.lit(SEARCH_LIMIT)))
+      .orderBy('repair_listing.id', 'desc')
       .execute(),
   ]);
   return { count: Number(n), rows };
@@ -311,5 +254,5 @@ export function pointsOf(db: Kysely<Database>, repairIds: number[]) {
 
 /** One work order for its record, whoever asks: for the service report, whose link is the access. */
 export function findListedRepair(db: Kysely<Database>, repairId: number): Promise<ListedRepair | undefined> {
-  return listing(db).where('repair.id', '=', repairId).executeTakeFirst();
+  return listing(db).where('repair_listing.id', '=', repairId).executeTakeFirst();
 }

@@ -160,6 +160,48 @@ export interface RepairTable {
   device_repair_no: Defaulted<number>;
 }
 
+/**
+ * A work order with what its records show of the device, the engineer and the fault type (null
+ * where there is none), and its progress log oldest first: a view, read only.
+ */
+export interface RepairListingView {
+  id: number;
+  member_id: number;
+  engineer_id: number | null;
+  repair_type: number;
+  status: number;
+  question_date: string;
+  date_plan: string | null;
+  sign_date: string | null;
+  date_finish: string | null;
+  question_intro: string;
+  question_photo: string;
+  customer_man: string;
+  customer_tel: string;
+  area1: string;
+  area2: string;
+  area3: string;
+  address: string;
+  solution_intro: string;
+  solution_fee_cents: number;
+  solution_photo: string;
+  is_check: number;
+  device_repair_no: number;
+  device_found: number | null;
+  device_name: string | null;
+  device_no: string | null;
+  device_photohead: string | null;
+  device_date_buy: string | null;
+  engineer_found: number | null;
+  engineer_name: string | null;
+  engineer_tel: string | null;
+  engineer_number: string | null;
+  engineer_photohead: string | null;
+  solution_name: string | null;
+  /** JSON text on SQLite, read with `parsedJson` */
+  progress: { item_date: string; intro: string }[];
+}
+
 /** One progress entry of a work order. */
 export interface RepairItemTable {
   id: Generated<number>;
@@ -321,6 +363,7 @@ export interface Database {
   idempotent_reply: IdempotentReplyTable;
   repair_confirmation: RepairConfirmationTable;
   service_report: ServiceReportTable;
+  repair_listing: RepairListingView;
 }
 
 export type MemberRow = Selectable<MemberTable>;
