@@ -7,6 +7,7 @@
 // or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
 // the order unassigned until `npm run admin -- reassign` gives it to one.
 import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 import { ENGINEER } from './members';
 import { IN_PROGRESS, PENDING, addProgress, tallyKind } from './repairs';
 import type { Database, MemberRow } from './schema';
@@ -14,10 +15,17 @@ import type { Database, MemberRow } from './schema';
 const ENGINEER_TALLY = tallyKind({ type: ENGINEER });
 
 /**
- * Of the engineers (in the city, when given), the one with the fewest open work orders, read from
- * the per-engineer tally: the cost grows with the engineers, not with the orders.
+ * How the choice treats an engineer another filing is choosing at the same moment (PostgreSQL;
+ * SQLite has one writer at a time): "pass" goes on to the next engineer, "any" takes him too.
  */
-function fewestOpen(db: Kysely<Database>, city: string | null, except: number | null): Promise<MemberRow | undefined> {
+type Taken = 'pass' | 'any';
+
+/**
+ * Of the engineers (in the city, when given), the one with the fewest open work orders, read from
+ * the per-engineer tally: the cost grows with the engineers, not with the orders. On PostgreSQL
+ * the chosen engineer's row stays locked until the transaction ends.
+ */
+function fewestOpen(db: Kysely<Database>, city: string | null, except: number | null, taken: Taken): Promise<MemberRow | undefined> {
   let q = db
     .selectFrom('member')
     .selectAll('member')
@@ -45,6 +53,8 @@ function fewestOpen(db: Kysely<Database>, city: string | null, except: number | 
   if (city !== null && isMunicipality(city)) {
     q = q.where((eb) => eb.or([eb('member.area2', '=', city), eb.and([eb('member.area1', '=', city), eb('member.area2', '=', '')])]));
   } else if (city !== null) q = q.where('member.area2', '=', city);
+  // "no key update" leaves the work orders' references to him free to be written meanwhile
+  if (isPostgres(db)) q = taken === 'pass' ? q.forNoKeyUpdate().skipLocked() : q.forNoKeyUpdate();
   return q.executeTakeFirst();
 }
 
@@ -69,11 +79,19 @@ export function unqualified(member: Pick<MemberRow, 'id' | 'type' | 'is_certific
   return null;
 }
 
-/** The engineer for a new work order at a site in `city` (other than `except`), or null when no engineer may take it. */
+/**
+ * The engineer for a new work order at a site in `city` (other than `except`), or null when no
+ * engineer may take it. Filings at the same moment all read the same counts; each passes over
+ * the engineers the others are choosing, so they go to different engineers, as they would one
+ * after another, instead of all to the first and queueing behind each other for his tally. Only
+ * when every engineer of the city is being chosen does one wait for the first of them.
+ */
 export async function pickEngineer(db: Kysely<Database>, city: string, opts: { except?: number | null } = {}): Promise<MemberRow | null> {
   const site = city.trim();
   const except = opts.except ?? null;
-  return (site !== '' ? await fewestOpen(db, site, except) : undefined) ?? (await fewestOpen(db, null, except)) ?? null;
+  const among = async (scope: string | null) =>
+    (await fewestOpen(db, scope, except, 'pass')) ?? (isPostgres(db) ? await fewestOpen(db, scope, except, 'any') : undefined);
+  return (site !== '' ? await among(site) : undefined) ?? (await among(null)) ?? null;
 }
 
 /**
