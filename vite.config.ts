@@ -64,6 +64,10 @@ const installable = () =>
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [new RegExp(`^/(${[...SERVICE_PATHS, 'console'].join('|')})(/|\\?|$)`)],
       cleanupOutdatedCaches: true,
+      // the first visit is served by the worker as soon as it holds the build: a screen first opened
+      // after the network went comes from its copy, not from the browser's cache by luck. A new build
+      // still waits for the tap; the page reloads when it takes over.
+      clientsClaim: true,
       importScripts: [PUSH_WORKER],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
