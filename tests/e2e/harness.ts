@@ -291,6 +291,14 @@ export async function installedPhone(
   return opened;
 }
 
+/** The paths the page's service worker keeps in its caches. */
+export const keptByWorker = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+    return paths;
+  });
+
 /** A frame of a window, the top one where the window is open twice. */
 export const frame = (page: Page, win: string, name: string): Locator => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
 

@@ -3,7 +3,7 @@
 // a sign-out leaves nothing of the member for the next one.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { closeWindow, frame, installedPhone, poll, shot, signIn, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
+import { closeWindow, frame, installedPhone, keptByWorker, poll, shot, signIn, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -91,13 +91,9 @@ describe('lists and details with no network', () => {
     await poll(() => frame(page, 'root', 'main_user').locator('[data-name]').innerText()).toBe('王先生');
     // the replies are kept behind the screens, and never in the service worker's caches
     await poll(() => keptText(page)).toContain('王先生');
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
-      return urls;
-    });
+    const cached = await keptByWorker(page);
     expect(cached.length).toBeGreaterThan(0);
-    expect(cached.filter((u) => !/\.(js|css|html|png|svg|woff2?|webmanifest)$/.test(u) && u !== '/')).toEqual([]);
+    expect(cached.filter((u) => !/\.(js|css|html|png|svg|woff2?|webmanifest|wasm)$/.test(u) && u !== '/')).toEqual([]);
     const minutes = minutesSince(from);
 
     await reopenOffline(context, page);

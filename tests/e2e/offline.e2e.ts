@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frame, installedPhone, phone, shot, signIn, useJourney } from './harness';
+import { frame, installedPhone, keptByWorker, phone, shot, signIn, useJourney } from './harness';
 import { ENGINEER, PASSWORD, goOffline } from './fieldWork';
 
 const journey = useJourney();
@@ -12,6 +12,10 @@ describe('the app with no network', () => {
     // the worker is active once the whole build is kept
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(journey.service.url + '/');
+    // it keeps the code reader's decoder, and none of the service desk console's screens
+    const kept = await keptByWorker(page);
+    expect(kept.filter((p) => p.endsWith('.wasm'))).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
+    expect(kept.filter((p) => /\/assets\/(console|DashboardView|StaffView)-/.test(p))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
