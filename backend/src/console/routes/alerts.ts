@@ -32,6 +32,7 @@ const AlertList = Type.Object({ total: Type.Integer(), capped: Type.Boolean(), r
 const Count = Type.Object({ count: Type.Integer() });
 const Reasons = Type.Array(Type.Object({ reason: Type.String(), text: Type.String() }));
 const Handled = Type.Object({ handledAt: Type.String() });
+const NoBody = Type.Object({}, { description: 'nothing: the mark says it all' });
 
 export async function alertRoutes(app: FastifyInstance, s: ConsoleServices) {
   const tags = ['alerts'];
@@ -53,7 +54,7 @@ export async function alertRoutes(app: FastifyInstance, s: ConsoleServices) {
 
   app.post<{ Params: IdParams }>(
     '/alerts/:id/handled',
-    { schema: { tags, summary: 'Mark the alert handled (once: a second mark is refused)', params: IdParams, response: replies(Handled) } },
+    { schema: { tags, summary: 'Mark the alert handled (once: a second mark is refused)', params: IdParams, body: NoBody, response: replies(Handled) } },
     async (req, reply) => {
       const done = await markAlertHandled(s.db, staffOf(req), s.clock(), req.params.id);
       if (isRefusal(done)) return refuse(reply, done);
