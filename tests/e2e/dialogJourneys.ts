@@ -353,8 +353,9 @@ export function dialogJourneys(size: Size): void {
       await dialog.locator('[data-field="plan"]').click();
       const date = popup(page, '选择日期');
       await look(page, date, PICKER_BUTTONS, size, role, 'appointment-date');
-      const today = new Date();
-      expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+      // the phone's today, which is not the test's when their zones are a day apart
+      const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate()]);
+      expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
       // next year: the time picker opens at the current minute, which is past by the time 提交 is tapped
       await date.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();
       await stillScreen(page);
@@ -370,7 +371,7 @@ export function dialogJourneys(size: Size): void {
       const offline = page.locator('.van-dialog').filter({ hasText: '请检查网络设置' });
       await offline.locator('.van-dialog__confirm').click();
       await offline.waitFor({ state: 'hidden' });
-      await poll(() => dialog.locator('[data-field="plan"] input').inputValue()).toMatch(new RegExp(`^${today.getFullYear() + 1}年`));
+      await poll(() => dialog.locator('[data-field="plan"] input').inputValue()).toMatch(new RegExp(`^${today[0] + 1}年`));
       await dialog.getByRole('button', { name: '提交' }).click();
       await dialog.waitFor({ state: 'hidden' });
       await closeWindow(page, 'workOrderDetails_head');
