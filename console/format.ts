@@ -36,6 +36,9 @@ export function ageTone(minutes: number, limit: number): 'ok' | 'near' | 'late' 
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待处理', 2: '进行中', 3: '已完成', 4: '已取消' };
 
+/** The tag colour of an order's status on the console's lists. */
+export const statusTag = (status: number) => (status === 1 ? 'warning' : status === 2 ? 'primary' : status === 4 ? 'info' : 'success');
+
 export function money(cents: number): string {
   return (cents / 100).toFixed(2);
 }

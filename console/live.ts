@@ -1,29 +1,69 @@
-// Live updates: one EventSource per screen that wants them, closed with the screen. The browser
-// reconnects by itself after a drop.
+// Live updates: one EventSource for the whole console, shared by the frame's menu count and the
+// screen that wants them, open while someone listens. The browser reconnects by itself after a
+// drop; a stream the service refused (the browser gives up then) is opened again a little later.
 import { onBeforeUnmount } from 'vue';
 import { API } from './api';
 
-export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert';
+export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert' | 'handled';
 
-/** Calls `fn` (at most once a second) when one of the kinds of change arrives. */
+type Handler = { kind: LiveKind; fn: (e: Event) => void };
+const handlers = new Set<Handler>();
+let source: EventSource | null = null;
+let retry: ReturnType<typeof setTimeout> | null = null;
+const RETRY_MS = 3000;
+
+function connect() {
+  const s = new EventSource(`${API}/events`);
+  source = s;
+  for (const h of handlers) s.addEventListener(h.kind, h.fn);
+  s.onerror = () => {
+    if (s.readyState !== EventSource.CLOSED || source !== s) return;
+    source = null;
+    retry = setTimeout(() => {
+      retry = null;
+      if (handlers.size > 0 && !source) connect();
+    }, RETRY_MS);
+  };
+}
+
+function add(h: Handler) {
+  handlers.add(h);
+  if (source) source.addEventListener(h.kind, h.fn);
+  else if (!retry) connect();
+}
+
+function remove(h: Handler) {
+  handlers.delete(h);
+  source?.removeEventListener(h.kind, h.fn);
+  if (handlers.size > 0) return;
+  source?.close();
+  source = null;
+  if (retry) clearTimeout(retry);
+  retry = null;
+}
+
+/** Calls `fn` (at most once a second, with the last of what arrived) when one of the kinds of change arrives. */
 export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number, data: Record<string, unknown>) => void): void {
   if (typeof EventSource === 'undefined') return;
-  const source = new EventSource(`${API}/events`);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let last: [LiveKind, number, Record<string, unknown>] | null = null;
-  for (const kind of kinds) {
-    source.addEventListener(kind, (e) => {
-      const data = JSON.parse((e as MessageEvent).data) as Record<string, unknown>;
-      last = [kind, Number(data.id), data];
-      if (timer) return;
-      timer = setTimeout(() => {
-        timer = null;
-        if (last) fn(...last);
-      }, 1000);
-    });
-  }
+  const mine = kinds.map(
+    (kind): Handler => ({
+      kind,
+      fn: (e) => {
+        const data = JSON.parse((e as MessageEvent).data) as Record<string, unknown>;
+        last = [kind, Number(data.id), data];
+        if (timer) return;
+        timer = setTimeout(() => {
+          timer = null;
+          if (last) fn(...last);
+        }, 1000);
+      },
+    }),
+  );
+  mine.forEach(add);
   onBeforeUnmount(() => {
-    source.close();
+    mine.forEach(remove);
     if (timer) clearTimeout(timer);
   });
 }

@@ -187,3 +187,17 @@ export interface OrderProof {
   confirmation: { way: 'sign' | 'sms'; at: string; picture: string; phone: string } | null;
   report: { page: string; createdAt: string; revokedAt: string | null } | null;
 }
+export interface AlertRow {
+  id: number;
+  at: string;
+  reason: string;
+  reasonText: string;
+  handledAt: string | null;
+  handledBy: string;
+  repairId: number;
+  status: number;
+  badge: string;
+  customerMan: string;
+  customerTel: string;
+  engineerName: string;
+}

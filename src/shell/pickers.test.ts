@@ -128,7 +128,7 @@ describe('dates', () => {
     await vi.advanceTimersByTimeAsync(TIME_PICKER_DELAY_MS - 1);
     expect(fake.question('time')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.question('time')!.question).toEqual({ title: '选择时间' });
+    expect(fake.question('time')!.question).toMatchObject({ title: '选择时间' });
     fake.question('time')!.answer({ hour: 14, minute: 7 });
     await done;
     expect(field).toEqual({ text: '2017年3月5日   14:7', dateE: '2017-3-5    14:7' });
@@ -146,5 +146,55 @@ describe('dates', () => {
     await done;
     expect(field).toEqual({ text: '2016年1月1日   9:5', dateE: '2016-1-1    9:5' });
     expect(fake.questions).toHaveLength(0);
+  });
+
+  describe('only days that can be meant', () => {
+    const day = (d: unknown) => (d as Date | undefined)?.toDateString();
+    const on = (y: number, m: number, d: number) => new Date(y, m - 1, d).toDateString();
+
+    it.each([
+      ['an ordinary day', [2024, 5, 20, 9, 30], on(2024, 5, 20)],
+      ['the last minute of the year', [2024, 12, 31, 23, 59], on(2024, 12, 31)],
+    ] as const)('a purchase date is today at the latest, on %s', async (_case, [y, mo, d, h, mi], today) => {
+      vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
+      const done = pickers.setDate({ text: '' });
+      await flush();
+      const q = fake.question('date')!.question;
+      expect(day(q.max)).toBe(today);
+      expect(q.min).toBeUndefined();
+      fake.question('date')!.answer(null);
+      await done;
+    });
+
+    it.each([
+      ['today, from the present minute', [2024, 5, 20, 9, 30], { year: 2024, month: 5, day: 20 }, on(2025, 5, 20), { hour: 9, minute: 30 }],
+      ['tomorrow, any time of it', [2024, 5, 20, 9, 30], { year: 2024, month: 5, day: 21 }, on(2025, 5, 20), undefined],
+      ['a year ahead from 29 February, the 28th', [2024, 2, 29, 18, 5], { year: 2024, month: 2, day: 29 }, on(2025, 2, 28), { hour: 18, minute: 5 }],
+    ] as const)('an appointment: %s', async (_case, [y, mo, d, h, mi], picked, last, earliest) => {
+      vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
+      const field = { text: '', dateE: '' };
+      const done = pickers.setDateTime1(field);
+      await flush();
+      const date = fake.question('date')!;
+      expect(day(date.question.min)).toBe(on(y, mo, d));
+      expect(day(date.question.max)).toBe(last);
+      date.answer(picked);
+      await vi.advanceTimersByTimeAsync(TIME_PICKER_DELAY_MS);
+      expect(fake.question('time')!.question.min).toEqual(earliest);
+      fake.question('time')!.answer({ hour: 23, minute: 0 });
+      await done;
+      expect(field.dateE).toBe(`${picked.year}-${picked.month}-${picked.day}    23:0`);
+    });
+
+    it('a date picked just before midnight is no longer today when the time picker opens', async () => {
+      vi.setSystemTime(new Date(2024, 4, 20, 23, 59, 59, 990));
+      const done = pickers.setDateTime1({ text: '', dateE: '' });
+      await flush();
+      fake.question('date')!.answer({ year: 2024, month: 5, day: 21 });
+      await vi.advanceTimersByTimeAsync(TIME_PICKER_DELAY_MS);
+      expect(fake.question('time')!.question.min).toEqual({ hour: 0, minute: 0 });
+      fake.question('time')!.answer(null);
+      await done;
+    });
   });
 });

@@ -4,6 +4,8 @@ import { useServices, type Services } from './services';
 
 /** Pause between the date picker and the time picker. */
 export const TIME_PICKER_DELAY_MS = 50;
+/** How far ahead an appointment can be fixed: a year from today. */
+export const APPOINTMENT_YEARS_AHEAD = 1;
 
 /** A device-type field: the shown name and the id sent to the server. */
 export interface DeviceTypeField {
@@ -29,9 +31,12 @@ export interface Pickers {
   GetDeviceType(followUp?: () => void): Promise<boolean>;
   /** Loads the types afresh and offers them in a sheet; a choice sets the field's text and id. */
   $setName(title: string, field: DeviceTypeField): Promise<void>;
-  /** The date picker "选择日期". */
+  /** The date picker "选择日期" of a day gone by (a purchase or production date): today at the latest. */
   setDate(field: DateField): Promise<void>;
-  /** The date picker, then the time picker "选择时间"; both are needed to change the field. */
+  /**
+   * The date picker, then the time picker "选择时间", of a moment to come (an appointment): from the
+   * present minute to a year ahead. Both are needed to change the field.
+   */
   setDateTime1(field: DateTimeField): Promise<void>;
 }
 
@@ -55,6 +60,17 @@ function shownTime(text: string): { hour: number; minute: number } | undefined {
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Whether the picked day is the phone's today, whose hours gone by are no time to come. */
+const isToday = (d: Ymd, now: Date) => d.year === now.getFullYear() && d.month === now.getMonth() + 1 && d.day === now.getDate();
+
+/** The same day `years` on; 29 February falls on the 28th in a common year. */
+function yearsOn(from: Date, years: number): Date {
+  const day = new Date(from.getFullYear() + years, from.getMonth(), 1);
+  const last = new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
+  day.setDate(Math.min(from.getDate(), last));
+  return day;
+}
 
 /** The shared form pickers; the device-type lists belong to the page that made them. */
 export function createPickers(services: Pick<Services, 'request' | 'prompts' | 'platform'>): Pickers {
@@ -88,15 +104,24 @@ export function createPickers(services: Pick<Services, 'request' | 'prompts' | '
   }
 
   async function setDate(field: DateField): Promise<void> {
-    const d = await platform.dialogs.datePicker({ title: '选择日期', value: shownDate(field.text) });
+    const d = await platform.dialogs.datePicker({ title: '选择日期', value: shownDate(field.text), max: new Date() });
     if (d) field.text = dateText(d);
   }
 
   async function setDateTime1(field: DateTimeField): Promise<void> {
-    const d = await platform.dialogs.datePicker({ title: '选择日期', value: shownDate(field.text) });
+    const today = new Date();
+    const d = await platform.dialogs.datePicker({
+      title: '选择日期',
+      value: shownDate(field.text),
+      min: today,
+      max: yearsOn(today, APPOINTMENT_YEARS_AHEAD),
+    });
     if (!d) return;
     await wait(TIME_PICKER_DELAY_MS);
-    const t = await platform.dialogs.timePicker({ title: '选择时间', value: shownTime(field.text) });
+    // the clock is read again: the member may have lingered on the date
+    const now = new Date();
+    const min = isToday(d, now) ? { min: { hour: now.getHours(), minute: now.getMinutes() } } : {};
+    const t = await platform.dialogs.timePicker({ title: '选择时间', value: shownTime(field.text), ...min });
     if (!t) return;
     field.text = `${dateText(d)}   ${t.hour}:${t.minute}`;
     field.dateE = `${d.year}-${d.month}-${d.day}    ${t.hour}:${t.minute}`;

@@ -1,6 +1,7 @@
 // The service desk console in Chromium at 1440×900 against the running service: the demo admin
 // signs in, reassigns a demo order (which then reaches the other engineer's phone list) and
-// approves an engineer's certification (which his phone then shows).
+// approves an engineer's certification (which his phone then shows); an alert reaches the menu's
+// count and the alert list, and leaves them once marked handled.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -22,8 +23,11 @@ async function consolePage(browser: Browser): Promise<Page> {
   await page.locator('input[name="login"]').fill('admin');
   await page.locator('input[name="password"]').fill(PASSWORD);
   await shot(page, 'console-sign-in');
+  // the frame listens from the sign-in on (the menu's count of alerts), for every screen
+  const listening = page.waitForResponse((r) => r.url().endsWith('/console/api/events'));
   await page.getByRole('button', { name: '登录' }).click();
   await page.locator('.board').waitFor();
+  await listening;
   return page;
 }
 
@@ -219,11 +223,6 @@ describe('the service desk console', () => {
 
   it('shows a new order on the open board without a reload', async () => {
     const page = await consolePage(journey.browser);
-    // the board again, listening from the start
-    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
-    const listening = page.waitForResponse((r) => r.url().endsWith('/console/api/events'));
-    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
-    await listening;
     await page.locator('.board .el-table__body tr').first().waitFor();
     const newest = async () => Number((await page.locator('.board .el-table__body tr').first().locator('td').first().innerText()).trim());
     const before = await newest();
@@ -249,6 +248,58 @@ describe('the service desk console', () => {
     expect(filed.status).toBe('y');
     await expect.poll(newest, { timeout: 15000 }).toBeGreaterThan(before);
     await customer.context.close();
+    await page.context().close();
+  });
+  it('shows an alert raised while the desk looks elsewhere in the list and the menu count, and marks it handled', async () => {
+    const page = await consolePage(journey.browser);
+    const api = `${journey.service.url}/console/api`;
+    const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
+    const write = { 'x-csrf-token': csrfToken };
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    // the demo's air conditioner, in progress and not yet reached, is late once the completion limit is a minute
+    const open = (await (await page.request.get(`${api}/orders?status=2&pageSize=100`)).json()).rows;
+    const late = open.find((r: { deviceName: string; signDate: string | null }) => r.deviceName === '空调' && r.signDate === null);
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: { ...limits, complete: 1 } })).ok()).toBe(true);
+
+    const count = page.locator('.el-menu-item').filter({ hasText: '提醒记录' }).locator('.el-badge__content');
+    const shown = async () => ((await count.count()) ? Number(await count.innerText()) : 0);
+    await page.waitForLoadState('networkidle');
+    const before = await shown();
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    expect((await phonePost(customer.page, 'repair', { op: 'SetRepairHurryTo', memberId: me.Id, repairId: late.id })).status).toBe('y');
+    await customer.context.close();
+    // it reaches the open board and the menu through the live stream
+    await page.locator('.el-notification').filter({ hasText: '客户催办超时工单' }).waitFor();
+    await expect.poll(shown, { timeout: 15000 }).toBe(before + 1);
+
+    await page.locator('.el-menu-item').filter({ hasText: '提醒记录' }).click();
+    const alert = row(page, '客户催办超时工单', String(late.id));
+    await alert.waitFor();
+    await settled(page);
+    await shot(page, 'console-alerts');
+    await alert.locator('td').nth(2).click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: `工单 ${late.id}` });
+    await drawer.getByText('进度记录').waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    // a mark lost on the way leaves the button ready again, with the reason said
+    await page.route('**/console/api/alerts/*/handled', (route) => route.abort(), { times: 1 });
+    const mark = alert.getByRole('button', { name: '标记已处理' });
+    await mark.click();
+    await page.locator('.el-message').filter({ hasText: '网络不可用，请稍后重试' }).waitFor();
+    await expect.poll(() => mark.getAttribute('class')).not.toContain('is-loading');
+    expect(await shown()).toBe(before + 1);
+    await mark.click();
+    await page.locator('.el-message').filter({ hasText: '已标记为已处理' }).waitFor();
+    await expect.poll(shown).toBe(before);
+    await page.locator('.el-radio-button').filter({ hasText: '已处理' }).click();
+    await expect.poll(() => row(page, '客户催办超时工单', String(late.id)).innerText()).toContain('管理员 于');
+    await settled(page);
+    await shot(page, 'console-alerts-handled');
+
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
     await page.context().close();
   });
 });

@@ -353,11 +353,8 @@ export function dialogJourneys(size: Size): void {
       await dialog.locator('[data-field="plan"]').click();
       const date = popup(page, '选择日期');
       await look(page, date, PICKER_BUTTONS, size, role, 'appointment-date');
-      // today where the phone is: its time zone's day starts hours before or after the test's own
-      const today = await page.evaluate(() => {
-        const d = new Date();
-        return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
-      });
+      // the phone's today, which is not the test's when their zones are a day apart
+      const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate()]);
       expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
       // next year: the time picker opens at the current minute, which is past by the time 提交 is tapped
       await date.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();

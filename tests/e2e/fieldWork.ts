@@ -96,7 +96,6 @@ export async function openOrderAsEngineer(page: Page, service: Service, deviceNo
   return details;
 }
 
-/** "预约上门": a moment next year in the date and time pickers, then "提交". */
 /** The date-and-time picker: next year (always later than now), then the time as it opens. */
 export async function pickLaterMoment(page: Page): Promise<void> {
   const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
@@ -110,6 +109,7 @@ export async function pickLaterMoment(page: Page): Promise<void> {
   await time.waitFor({ state: 'hidden' });
 }
 
+/** "预约上门": a moment next year in the date and time pickers, then "提交". */
 export async function appoint(page: Page, details: Locator): Promise<void> {
   await details.locator('[data-footer="预约上门"]').click();
   await details.locator('[data-field="plan"]').click();

@@ -37,7 +37,7 @@ async function pick(picker: Locator, texts: string[]) {
 const regionPicker = (page: Page) => page.locator('.van-popup:visible').filter({ has: page.locator('.van-area, .van-picker') }).last();
 
 describe('the repair form', () => {
-  it('opens the region and date pickers on what the form holds', async () => {
+  it('opens the region and date pickers on what the form holds, the date no later than today', async () => {
     const { context, page } = await phone(journey.browser);
     const form = await openRepairForm(page);
     await poll(() => form.locator('input[name="region"]').inputValue()).toBe('广东省深圳市南山区');
@@ -51,6 +51,11 @@ describe('the repair form', () => {
 
     await form.locator('[data-action="dateBuy"]').click();
     const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
+    // a production date lies behind: the wheel opens on today and offers no later day
+    const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate()]);
+    expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
+    const lastOf = async (i: number) => Number((await date.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').last().innerText()).replace(/\D/g, ''));
+    expect([await lastOf(0), await lastOf(1), await lastOf(2)]).toEqual(today);
     await pick(date, ['2021']);
     const chosen = await form.locator('input[name="dateBuy"], [data-action="dateBuy"] input').first().inputValue();
     expect(chosen).toMatch(/^2021年/);

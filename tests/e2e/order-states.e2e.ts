@@ -39,7 +39,7 @@ async function openOrder(page: Page, status: number, deviceNo: string): Promise<
 const journal = (page: Page) => frame(page, 'workOrderDetails_head', 'workOrderDetails_body');
 
 describe('the appointment dialog', () => {
-  it('closes on the back key before the window, opens its date wheel on today, and the service refuses a past time', async () => {
+  it('closes on the back key before the window, offers no moment gone by, and the service refuses a past time', async () => {
     const { context, page } = await phone(journey.browser);
     const memberId = await openSignedIn(page, ENGINEER);
     const details = await openOrder(page, 1, 'LCD20230002');
@@ -66,7 +66,25 @@ describe('the appointment dialog', () => {
       return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
     });
     expect(selected.map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
-    await picker.locator('.van-picker__cancel').click();
+    // an appointment lies between the present minute and a year ahead: no year before this one or after the next
+    const items = (column: Locator) => column.locator('.van-picker-column__item').allInnerTexts();
+    const numbers = (texts: string[]) => texts.map((t) => Number(t.replace(/\D/g, '')));
+    const [years, , days] = await Promise.all([0, 1, 2].map((i) => items(picker.locator('.van-picker-column').nth(i))));
+    expect(numbers(years)).toEqual([today[0], today[0] + 1]);
+    expect(numbers(days)[0]).toBe(today[2]);
+    // today's times start at the present minute
+    const clock = () => page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    const before = await clock();
+    await picker.locator('.van-picker__confirm').click();
+    const time = page.locator('.van-popup').filter({ hasText: '选择时间' });
+    await time.locator('.van-picker-column__item').first().waitFor();
+    const after = await clock();
+    const [hours, minutes] = await Promise.all([0, 1].map((i) => items(time.locator('.van-picker-column').nth(i))));
+    const earliest = numbers(hours)[0] * 60 + numbers(minutes)[0];
+    expect(earliest).toBeGreaterThanOrEqual(before);
+    expect(earliest).toBeLessThanOrEqual(after);
+    await time.locator('.van-picker__cancel').click();
+    await time.waitFor({ state: 'hidden' });
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
 

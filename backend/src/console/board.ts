@@ -1,7 +1,7 @@
 // The dispatch board: a filtered, paged view of every work order, one order whole, and the
 // dispatcher's actions on it (assign, cancel, note), each with its progress entry and audit entry
 // in one transaction.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { COMPLETED, IN_PROGRESS, PENDING, addProgress, likePattern } from '../db/repairs';
 import { handOver } from '../db/assignment';
 import { ENGINEER } from '../db/members';
@@ -11,7 +11,7 @@ import { localDay, localStamp } from '../db/time';
 import { audit } from './audit';
 import { orderFacts, type Notice as TextNotice } from '../notify/texts';
 import { overdueMarks, type Limits } from './limits';
-import type { ConsoleDb } from './schema';
+import type { ConsoleDatabase, ConsoleDb } from './schema';
 import type { Staff } from './staff';
 
 /** The board's own status for a cancelled order; the table keeps it as completed. */
@@ -94,9 +94,13 @@ async function countOrders(db: ConsoleDb, f: BoardFilter, where: ReturnType<type
     if (f.status === COMPLETED) return { total: (await tallied(COMPLETED)) - (await cancelled()), capped: false };
     return { total: await tallied(f.status), capped: false };
   }
-  const matching = db.selectFrom('repair').select('repair.id').where(where).limit(COUNT_CAP + 1);
+  return cappedCount(db, db.selectFrom('repair').select('repair.id').where(where));
+}
+
+/** How many rows the query of one column matches, counted up to the cap. */
+export async function cappedCount(db: ConsoleDb, matching: SelectQueryBuilder<ConsoleDatabase, any, { id: number }>): Promise<{ total: number; capped: boolean }> {
   const row = await db
-    .selectFrom(matching.as('m'))
+    .selectFrom(matching.limit(COUNT_CAP + 1).as('m'))
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   const n = Number(row.n);

@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import { reachablePostgres, startTestApp, type TestApp } from '../../test/testKit';
+import { registerAlertSuite } from './alertSuite';
 import { registerConsoleSuite } from './consoleSuite';
 import { registerContentSuite } from './contentSuite';
 import { registerDeskSuite } from './deskSuite';
@@ -10,6 +11,7 @@ function suites(start: () => Promise<TestApp>) {
   describe('complaints, customers and devices', () => registerDeskSuite(start));
   describe('content and catalogues', () => registerContentSuite(start));
   describe('limits, dashboard, export and live events', () => registerReportSuite(start));
+  describe('dispatch alerts', () => registerAlertSuite(start));
 }
 
 describe('the console API on SQLite', () => suites(() => startTestApp()));

@@ -1,6 +1,6 @@
 // Live updates for the console. One watcher per process reads what changed since it last looked
-// (new progress entries, urges and feedback, by their increasing ids) while at least one console is
-// listening, so changes made by any process, the phone's or the console's, reach every console.
+// (new progress entries, urges, feedback and alerts, by their increasing ids, and the alerts marked
+// handled, by the audit log's) while at least one console is listening, so changes made by any process, the phone's or the console's, reach every console.
 import { EventEmitter } from 'node:events';
 import type { ConsoleDb } from './schema';
 
@@ -9,14 +9,16 @@ export type ConsoleEvent =
   | { type: 'urge'; id: number }
   | { type: 'feedback'; id: number }
   /** an order a dispatcher must look at: past a limit, reassigned by itself, urged again */
-  | { type: 'alert'; id: number; reason: string };
+  | { type: 'alert'; id: number; reason: string }
+  /** an alert a staff member marked handled: its own id */
+  | { type: 'handled'; id: number };
 
 export const WATCH_MS = 2000;
 
 export class ConsoleEvents {
   private readonly emitter = new EventEmitter().setMaxListeners(0);
   private timer: NodeJS.Timeout | null = null;
-  private last: { item: number; urge: number; feedback: number; alert: number } | null = null;
+  private last: { item: number; urge: number; feedback: number; alert: number; audit: number } | null = null;
   /** the look under way, which a second caller waits for instead of starting another */
   private running: Promise<void> | null = null;
 
@@ -47,14 +49,20 @@ export class ConsoleEvents {
   }
 
   private async maxIds() {
-    const max = (table: 'repair_item' | 'repair_urge' | 'feedback' | 'dispatch_alert') =>
+    const max = (table: 'repair_item' | 'repair_urge' | 'feedback' | 'dispatch_alert' | 'audit_log') =>
       this.db
         .selectFrom(table)
         .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('m'))
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.m));
-    const [item, urge, feedback, alert] = await Promise.all([max('repair_item'), max('repair_urge'), max('feedback'), max('dispatch_alert')]);
-    return { item, urge, feedback, alert };
+    const [item, urge, feedback, alert, audit] = await Promise.all([
+      max('repair_item'),
+      max('repair_urge'),
+      max('feedback'),
+      max('dispatch_alert'),
+      max('audit_log'),
+    ]);
+    return { item, urge, feedback, alert, audit };
   }
 
   /** One look at the tables; public so tests need no timers. */
@@ -87,6 +95,18 @@ export class ConsoleEvents {
       if (now.alert > last.alert) {
         const rows = await this.db.selectFrom('dispatch_alert').select(['repair_id', 'reason']).where('id', '>', last.alert).where('id', '<=', now.alert).orderBy('id').limit(200).execute();
         for (const r of rows) send({ type: 'alert', id: r.repair_id, reason: r.reason });
+      }
+      if (now.audit > last.audit) {
+        const rows = await this.db
+          .selectFrom('audit_log')
+          .select('target_id')
+          .where('id', '>', last.audit)
+          .where('id', '<=', now.audit)
+          .where('action', '=', 'alert.handle')
+          .orderBy('id')
+          .limit(200)
+          .execute();
+        for (const r of rows) send({ type: 'handled', id: Number(r.target_id) });
       }
     } catch (err) {
       this.onError(err);

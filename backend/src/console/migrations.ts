@@ -1,9 +1,10 @@
 // The console's tables: staff accounts and their sessions, the audit log (append-only, kept so by
 // the database itself), internal notes and cancellations of work orders, certification reviews,
-// the handling of feedback, and the time limits per stage.
+// the handling of feedback, the time limits per stage, and who handled a dispatch alert.
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { inOneTransaction, intDefault, isPostgres, textDefault, withId } from '../db/dialect';
+import { createAlertTable } from '../deadlines/jobs';
 
 async function appendOnly(db: Kysely<any>, table: string): Promise<void> {
   if (isPostgres(db)) {
@@ -101,6 +102,19 @@ async function up(db: Kysely<any>): Promise<void> {
   });
 }
 
+/** Who dealt with a dispatch alert and when; the unhandled ones (the console's list and its count) by their own index. */
+async function alertHandled(db: Kysely<any>): Promise<void> {
+  await inOneTransaction(db, async (trx) => {
+    await createAlertTable(trx);
+    await trx.schema.alterTable('dispatch_alert').addColumn('handled_at', 'varchar(19)').execute();
+    await trx.schema.alterTable('dispatch_alert').addColumn('handled_by', 'integer', (c) => c.references('staff.id')).execute();
+    await trx.schema.createIndex('dispatch_alert_unhandled').on('dispatch_alert').column('id').where(sql.ref('handled_at'), 'is', null).execute();
+    // the date filter
+    await trx.schema.createIndex('dispatch_alert_at').on('dispatch_alert').columns(['at', 'id']).execute();
+  });
+}
+
 export const consoleMigrations: Record<string, Migration> = {
   '0300_console': { up },
+  '0600_alert_handled': { up: alertHandled },
 };

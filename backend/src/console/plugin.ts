@@ -5,6 +5,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ConsoleEvents } from './events';
 import type { ConsoleServices } from './http';
+import { alertRoutes } from './routes/alerts';
 import { auditRoutes } from './routes/audit';
 import { boardRoutes } from './routes/board';
 import { contentRoutes } from './routes/content';
@@ -80,6 +81,7 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await staffRoutes(app, services);
   await auditRoutes(app, services);
   await boardRoutes(app, services);
+  await alertRoutes(app, services);
   await engineerRoutes(app, services);
   await contentRoutes(app, services);
   await customerRoutes(app, services);

@@ -95,7 +95,7 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
   });
 
   describe('live events', () => {
-    it('tells listeners of new progress entries, urges, feedback and alerts, whoever wrote them', async () => {
+    it('tells listeners of new progress entries, urges, feedback and alerts raised and handled, whoever wrote them', async () => {
       const events = new ConsoleEvents(consoleDb(t.app.db), (err) => {
         throw err;
       }, 60_000);
@@ -113,6 +113,10 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
       expect((await customer.send('repair', 'SetRepairReminders', { memberId: customer.id, repairId: 1 })).status).toBe('y');
       await events.look();
       expect(seen).toContainEqual({ type: 'alert', id: 1, reason: 'urgedAgain' });
+      // marked handled on any console, it leaves every console's count
+      expect((await desk.post('/alerts/1/handled')).status).toBe(200);
+      await events.look();
+      expect(seen).toContainEqual({ type: 'handled', id: 1 });
       stop();
     });
 

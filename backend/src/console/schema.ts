@@ -87,6 +87,9 @@ export interface DispatchAlertTable {
   /** overdue:<stage>, reassigned:<stage>, urgedAgain, urgedOverdue */
   reason: string;
   at: string;
+  /** when a staff member marked it handled; null while it waits */
+  handled_at: string | null;
+  handled_by: number | null;
 }
 
 export interface ConsoleTables {

@@ -30,20 +30,26 @@ export const jobMigrations: Record<string, Migration> = {
     },
   },
   '0613_dispatch_alert': {
-    async up(db: Kysely<any>) {
-      // what a dispatcher must look at: an order past a limit, a customer urging again
-      await withId(db, db.schema.createTable('dispatch_alert'))
-        .addColumn('repair_id', 'integer', (c) => c.notNull().references('repair.id').onDelete('cascade'))
-        .addColumn('reason', 'varchar(32)', (c) => c.notNull())
-        .addColumn('at', 'varchar(19)', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('dispatch_alert_repair').on('dispatch_alert').columns(['repair_id', 'id']).execute();
-    },
+    up: createAlertTable,
     async down(db: Kysely<any>) {
       await db.schema.dropTable('dispatch_alert').execute();
     },
   },
 };
+
+/**
+ * What a dispatcher must look at: an order past a limit, a customer urging again. Left alone when
+ * it is there already: the console's handling columns (migration 0600, named before this one) make
+ * it first on a new database.
+ */
+export async function createAlertTable(db: Kysely<any>): Promise<void> {
+  await withId(db, db.schema.createTable('dispatch_alert').ifNotExists())
+    .addColumn('repair_id', 'integer', (c) => c.notNull().references('repair.id').onDelete('cascade'))
+    .addColumn('reason', 'varchar(32)', (c) => c.notNull())
+    .addColumn('at', 'varchar(19)', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('dispatch_alert_repair').ifNotExists().on('dispatch_alert').columns(['repair_id', 'id']).execute();
+}
 
 export type Stage = 'appoint' | 'arrive' | 'complete';
 export const STAGES: Stage[] = ['appoint', 'arrive', 'complete'];

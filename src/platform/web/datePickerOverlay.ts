@@ -32,12 +32,18 @@ function pickerProps<T>(title: string, finish: (value: T | null) => void, read: 
   };
 }
 
-/** A Vant DatePicker from 1990 to ten years ahead, opened on `value` (today by default). */
-export function showDatePicker(options: { title: string; value?: Date }, guard?: BackGuard): Promise<PickedDate | null> {
+/** The calendar day of a moment, at its midnight: the picker's range counts whole days. */
+const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/**
+ * A Vant DatePicker from `min` to `max` (1990 to ten years ahead when absent), opened on `value`
+ * (today by default) held within them.
+ */
+export function showDatePicker(options: { title: string; value?: Date; min?: Date; max?: Date }, guard?: BackGuard): Promise<PickedDate | null> {
   const now = new Date();
-  const minDate = new Date(FIRST_YEAR, 0, 1);
-  const maxDate = new Date(now.getFullYear() + YEARS_AHEAD, 11, 31);
-  const wanted = options.value ?? now;
+  const minDate = dayOf(options.min ?? new Date(FIRST_YEAR, 0, 1));
+  const maxDate = dayOf(options.max ?? new Date(now.getFullYear() + YEARS_AHEAD, 11, 31));
+  const wanted = dayOf(options.value ?? now);
   const start = wanted < minDate ? minDate : wanted > maxDate ? maxDate : wanted;
   const initial = [String(start.getFullYear()), pad(start.getMonth() + 1), pad(start.getDate())];
   return openPickerPopup<PickedDate>(guard, (finish) =>
@@ -50,14 +56,24 @@ export function showDatePicker(options: { title: string; value?: Date }, guard?:
   );
 }
 
-/** A Vant TimePicker of hour and minute, opened on `value` (the current time by default). */
-export function showTimePicker(options: { title: string; value?: PickedTime }, guard?: BackGuard): Promise<PickedTime | null> {
+/** "HH:mm:ss" of a time, as Vant's time limits take it. */
+const clock = (t: PickedTime) => `${pad(t.hour)}:${pad(t.minute)}:00`;
+const minutes = (t: PickedTime) => t.hour * 60 + t.minute;
+
+/**
+ * A Vant TimePicker of hour and minute from `min` on (the whole day when absent), opened on `value`
+ * (the current time by default) held within it.
+ */
+export function showTimePicker(options: { title: string; value?: PickedTime; min?: PickedTime }, guard?: BackGuard): Promise<PickedTime | null> {
   const now = new Date();
-  const at = options.value ?? { hour: now.getHours(), minute: now.getMinutes() };
+  const wanted = options.value ?? { hour: now.getHours(), minute: now.getMinutes() };
+  const at = options.min && minutes(wanted) < minutes(options.min) ? options.min : wanted;
   const initial = [pad(at.hour), pad(at.minute)];
   return openPickerPopup<PickedTime>(guard, (finish) =>
     h(TimePicker, {
       modelValue: initial,
+      // one limit for hour and minute together: from 14:37 on, 15:05 stays open
+      ...(options.min ? { minTime: clock(options.min) } : {}),
       ...pickerProps(options.title, finish, ([hour, minute]) => ({ hour, minute })),
     }),
   );

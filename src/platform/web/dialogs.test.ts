@@ -140,6 +140,48 @@ describe('date and time pickers', () => {
     await vanish('.van-picker');
   });
 
+  const column = (i: number) => [...$$('.van-picker-column')[i].querySelectorAll('.van-picker-column__item')].map((el) => el.textContent);
+  const selectedTexts = () => $$('.van-picker-column__item--selected').map((el) => el.textContent);
+
+  it('offers only the days from min to max, and opens on the nearest of them', async () => {
+    const answer = createWebDialogs().datePicker({ title: '选择日期', value: new Date(2023, 0, 9), min: new Date(2024, 4, 20, 9, 30), max: new Date(2025, 4, 20) });
+    await appear('.van-picker');
+    expect(column(0)).toEqual(['2024年', '2025年']);
+    expect(selectedTexts()).toEqual(['2024年', '5月', '20日']);
+    expect(column(1)[0]).toBe('5月');
+    expect(column(2)[0]).toBe('20日');
+    $('.van-picker__confirm')!.click();
+    expect(await answer).toEqual({ year: 2024, month: 5, day: 20 });
+    await vanish('.van-picker');
+  });
+
+  it('offers no day after max, today included whatever its hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 20, 18, 45));
+    const answer = createWebDialogs().datePicker({ title: '选择日期', max: new Date() });
+    await appear('.van-picker');
+    expect(column(0).at(-1)).toBe('2024年');
+    expect(column(1).at(-1)).toBe('5月');
+    expect(column(2).at(-1)).toBe('20日');
+    expect(selectedTexts()).toEqual(['2024年', '5月', '20日']);
+    $('.van-picker__cancel')!.click();
+    expect(await answer).toBeNull();
+    await vanish('.van-picker');
+  });
+
+  it('offers no time before min, the later hours whole, and opens there when asked for earlier', async () => {
+    const answer = createWebDialogs().timePicker({ title: '选择时间', value: { hour: 8, minute: 0 }, min: { hour: 14, minute: 37 } });
+    await appear('.van-picker');
+    expect(column(0)[0]).toBe('14时');
+    expect(column(1)[0]).toBe('37分');
+    expect(selectedTexts()).toEqual(['14时', '37分']);
+    $$('.van-picker-column')[0].querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click();
+    await vi.waitFor(() => expect(column(1)[0]).toBe('00分'));
+    $('.van-picker__confirm')!.click();
+    expect(await answer).toEqual({ hour: 15, minute: 37 });
+    await vanish('.van-picker');
+  });
+
   it('opens the time picker on the current hour and minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2017, 2, 5, 14, 7));

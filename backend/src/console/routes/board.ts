@@ -6,7 +6,7 @@ import { addNote, assignCandidates, assignOrder, BADGES, boardPage, cancelOrder,
 import { Done, IdParams, isRefusal, PageQuery, Reason, refuse, replies, sendNotices, staffOf, type ConsoleServices } from '../http';
 import { readLimits } from '../limits';
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const BoardQuery = Type.Object({
   ...PageQuery,
   status: Type.Optional(Type.Integer({ minimum: 1, maximum: 4, description: '1 pending, 2 in progress, 3 completed, 4 cancelled' })),

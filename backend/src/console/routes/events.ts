@@ -1,8 +1,13 @@
-// Live updates as server-sent events: "order", "urge" and "feedback" with the id concerned.
+// Live updates as server-sent events: "order", "urge" and "feedback" with the id concerned, "alert"
+// with the order's id, the reason and its words, and "handled" with the id of an alert marked handled.
 import type { FastifyInstance } from 'fastify';
+import { alertText } from '../alerts';
+import type { ConsoleEvent } from '../events';
 import type { ConsoleServices } from '../http';
 
 const HEARTBEAT_MS = 25_000;
+
+const dataOf = (e: ConsoleEvent) => (e.type === 'alert' ? { id: e.id, reason: e.reason, text: alertText(e.reason) } : { id: e.id });
 
 export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
   // open streams would keep the server from closing
@@ -10,7 +15,7 @@ export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
-  app.get('/events', { schema: { tags: ['events'], summary: 'Server-sent events: order, urge and feedback changes' } }, (req, reply) => {
+  app.get('/events', { schema: { tags: ['events'], summary: 'Server-sent events: order, urge and feedback changes, alerts raised and handled' } }, (req, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -20,7 +25,7 @@ export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify(e.type === 'alert' ? { id: e.id, reason: e.reason } : { id: e.id })}\n\n`));
+    const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify(dataOf(e))}\n\n`));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     const end = () => {
       if (!open.delete(end)) return;
