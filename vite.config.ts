@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityMeta } from './backend/src/contentPolicy';
 import { appIcons } from './scripts/appIcons';
+import { keptFiles } from './scripts/keptFiles';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; dependencies: Record<string, string> };
@@ -44,9 +45,12 @@ const APP_MANIFEST = {
   background_color: '#ffffff',
 };
 
+/** The console's page: the files only it reaches stay out of the phone app's worker. */
+const kept = keptFiles(/\/console\/index\.html$/);
+
 /**
  * Installable and opening with no network: the manifest, and a worker that keeps the built app
- * (scripts, styles, page, icons) and answers the app's navigations with its page. The service's
+ * (scripts, styles, page, icons, the code reader's decoder) and answers the app's navigations with its page. The service's
  * own paths always go to the network. A new build waits until the member taps the notice. The worker
  * also shows Web Push notifications and opens the app at what they name (PUSH_WORKER).
  */
@@ -58,12 +62,18 @@ const installable = () =>
     // the manifest is written and linked by appIcons, on the app's page only
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest}'],
+      // the decoder (.wasm) too, so the first scan needs no network
+      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest,wasm}'],
       // the service desk console is a page of its own, never kept for the phone app
       globIgnores: ['console/**', 'assets/console-*'],
+      manifestTransforms: [kept.transform],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [new RegExp(`^/(${[...SERVICE_PATHS, 'console'].join('|')})(/|\\?|$)`)],
       cleanupOutdatedCaches: true,
+      // the first visit is served by the worker as soon as it holds the build: a screen first opened
+      // after the network went comes from its copy, not from the browser's cache by luck. A new build
+      // still waits for the tap; the page reloads when it takes over.
+      clientsClaim: true,
       importScripts: [PUSH_WORKER],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
@@ -91,6 +101,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
     appIcons(APP_MANIFEST),
+    kept.plugin,
     installable(),
     // Vant's components are imported where a template names them (`<van-button>`), with their styles
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

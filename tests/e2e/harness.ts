@@ -271,6 +271,34 @@ export function useJourney(env: Record<string, string> = {}, options: { browserA
 /** Waits for a value as the screens change, longer than the sign-in's 1200 ms close. */
 export const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
 
+/**
+ * A phone that opened the app once online, whose service worker now keeps the build and serves the
+ * page. The browser's own cache is emptied: it may let files go at any time, so only the worker's
+ * copy counts.
+ */
+export async function installedPhone(
+  browser: Browser,
+  url: string,
+  size?: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phone(browser, { serviceWorkers: 'allow', size });
+  await opened.page.goto(url + '/');
+  await opened.page.locator('.van-tabbar').waitFor({ state: 'visible' });
+  await opened.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { polling: 100 });
+  const cdp = await opened.context.newCDPSession(opened.page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  return opened;
+}
+
+/** The paths the page's service worker keeps in its caches. */
+export const keptByWorker = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+    return paths;
+  });
+
 /** A frame of a window, the top one where the window is open twice. */
 export const frame = (page: Page, win: string, name: string): Locator => page.locator(`[data-window="${win}"] [data-frame="${name}"]`).last();
 

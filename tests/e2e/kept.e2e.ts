@@ -3,7 +3,7 @@
 // a sign-out leaves nothing of the member for the next one.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { closeWindow, frame, phone, poll, shot, signIn, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
+import { closeWindow, frame, installedPhone, keptByWorker, poll, shot, signIn, stillScreen, submitSignIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -28,15 +28,6 @@ async function expectBar(page: Page, win: string, minutes: string[]) {
   const text = (await bar(page, win).innerText()).trim();
   expect(text).toMatch(/^离线 · 显示 \d\d:\d\d 的数据$/);
   expect(minutes).toContain(/(\d\d:\d\d)/.exec(text)![1]);
-}
-
-/** A phone whose service worker keeps the app, opened once online and ready to open offline. */
-async function installedPhone(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phone(journey.browser, { serviceWorkers: 'allow', size });
-  await opened.page.goto(journey.service.url + '/');
-  await opened.page.locator('.van-tabbar').waitFor({ state: 'visible' });
-  await opened.page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  return opened;
 }
 
 /** Opens the app again with no network, from the service worker. */
@@ -79,7 +70,7 @@ const keptText = (page: Page) =>
 
 describe('lists and details with no network', () => {
   it('a customer sees his lists, a work order and his centre offline, marked with their time, and fresh rows when the network returns', async () => {
-    const { context, page } = await installedPhone();
+    const { context, page } = await installedPhone(journey.browser, journey.service.url);
     const from = Date.now();
     await signIn(page, CUSTOMER, PASSWORD, 1);
     await page.locator('[data-window="root"] [data-tab="1"]').click();
@@ -100,13 +91,9 @@ describe('lists and details with no network', () => {
     await poll(() => frame(page, 'root', 'main_user').locator('[data-name]').innerText()).toBe('王先生');
     // the replies are kept behind the screens, and never in the service worker's caches
     await poll(() => keptText(page)).toContain('王先生');
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
-      return urls;
-    });
+    const cached = await keptByWorker(page);
     expect(cached.length).toBeGreaterThan(0);
-    expect(cached.filter((u) => !/\.(js|css|html|png|svg|woff2?|webmanifest)$/.test(u) && u !== '/')).toEqual([]);
+    expect(cached.filter((u) => !/\.(js|css|html|png|svg|woff2?|webmanifest|wasm)$/.test(u) && u !== '/')).toEqual([]);
     const minutes = minutesSince(from);
 
     await reopenOffline(context, page);
@@ -157,7 +144,7 @@ describe('lists and details with no network', () => {
   });
 
   it('an engineer sees his home, his tasks and a task offline; his sign-out leaves nothing for the next member', async () => {
-    const { context, page } = await installedPhone({ width: 320, height: 568 });
+    const { context, page } = await installedPhone(journey.browser, journey.service.url, { width: 320, height: 568 });
     const from = Date.now();
     await signIn(page, ENGINEER, PASSWORD, 1);
     await page.locator('[data-tile="我的任务"]').waitFor();

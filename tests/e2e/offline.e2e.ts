@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { phone, shot, useJourney } from './harness';
+import { frame, installedPhone, keptByWorker, phone, shot, signIn, useJourney } from './harness';
+import { ENGINEER, PASSWORD, goOffline } from './fieldWork';
 
 const journey = useJourney();
 
@@ -11,6 +12,10 @@ describe('the app with no network', () => {
     // the worker is active once the whole build is kept
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(journey.service.url + '/');
+    // it keeps the code reader's decoder, and none of the service desk console's screens
+    const kept = await keptByWorker(page);
+    expect(kept.filter((p) => p.endsWith('.wasm'))).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
+    expect(kept.filter((p) => /\/assets\/(console|DashboardView|StaffView)-/.test(p))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
@@ -37,6 +42,19 @@ describe('the app with no network', () => {
       }
     });
     expect(health).toBe('no network');
+    await context.close();
+  });
+
+  it('shows an engineer his 我的 tab with no network, on the first visit, before he ever opened it', async () => {
+    const { context, page } = await installedPhone(journey.browser, journey.service.url);
+    // signed in as an engineer, his main screen's tabs are not those the app started with
+    await signIn(page, ENGINEER, PASSWORD, 1);
+    await page.locator('[data-tile="我的任务"]').waitFor();
+    await goOffline(context, page);
+    await page.locator('[data-window="root"] [data-tab="2"]').click();
+    const mine = frame(page, 'root', 'main_user');
+    await mine.locator('[data-entry="同步记录"]').waitFor({ state: 'visible' });
+    await shot(page, 'offline-engineer-mine');
     await context.close();
   });
 });

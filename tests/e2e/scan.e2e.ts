@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pngFile, qrPicture, y4mVideo } from '../support/codeImages';
 import { firstPagePng, pdfInfo, pdfText } from '../../backend/test/pdfTools';
-import { SCREENS, frame, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
+import { SCREENS, frame, installedPhone, phone, poll, shot, signIn, stillScreen, toastText, useJourney, windowShown } from './harness';
+import { goOffline } from './fieldWork';
 
 /** the number on the nameplate the camera sees: the air conditioner on an order of engineer 张 */
 const CAMERA_SEES = 'KFR35-0003';
@@ -66,6 +67,20 @@ describe('扫一扫', () => {
     // the camera is off again once the number is in
     await poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
     expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it('reads a number with no network once the app is installed: the decoder is kept with the app', async () => {
+    const { context, page } = await installedPhone(journey.browser, journey.service.url);
+    await signIn(page, '13800000001', 'demo1234');
+    await goOffline(context, page);
+    await page.locator('[data-tab="0"]').click();
+    await frame(page, 'root', 'main_home').locator('[data-tile="故障报修"]').click();
+    await windowShown(page, 'repair_head');
+    const form = frame(page, 'repair_head', 'repair_body');
+    await form.locator('[data-action="scan"]').click();
+    await agreeToCamera(page);
+    await poll(() => form.locator('input[name="deviceNo"]').inputValue()).toBe(CAMERA_SEES);
     await context.close();
   });
 
