@@ -1,5 +1,5 @@
-// The service desk console's dispatch board at 1,000,000 work orders: how long its pages take to
-// answer over loopback, beside two floors measured in the same run (the health route, and the
+// The service desk console's dispatch board at 1,000,000 work orders, and its alert list at 200,000
+// alerts of which a few still wait: how long their pages take to answer over loopback, beside two floors measured in the same run (the health route, and the
 // console's own session route, which checks the staff session as every board request does).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,9 @@ import { insertMember } from '../backend/src/db/members';
 import { seedCatalogue } from '../backend/src/seed';
 
 const ORDERS = 1_000_000;
+const ALERTS = 200_000;
+/** the newest ones, still waiting for a dispatcher */
+const WAITING = 30;
 const RUNS = 50;
 const BUDGET_MS = 50;
 
@@ -42,6 +45,16 @@ export async function runConsoleBench(): Promise<void> {
     await addBulkOrders(db, { count: ORDERS, customerId, deviceId: device.id, engineers, end: '2024-06-01T00:00:00' });
     const loadSeconds = (performance.now() - loadStart) / 1000;
     await addStaff(consoleDb(db), { login: 'bench', role: 'dispatcher', password: 'bench-pass-1', now: new Date() });
+    // 200 alerts a day over the orders, handled but for the newest few
+    for (let k = 0; k < ALERTS; k += 2000) {
+      const rows = Array.from({ length: 2000 }, (_, j) => {
+        const i = k + j;
+        const day = new Date(Date.UTC(2021, 8, 1) + Math.floor(i / 200) * 86_400_000).toISOString().slice(0, 10);
+        const handled = i < ALERTS - WAITING;
+        return { repair_id: 1 + ((i * 7) % ORDERS), reason: 'overdue:appoint', at: `${day}T10:00:00`, handled_at: handled ? `${day}T11:00:00` : null, handled_by: handled ? 1 : null };
+      });
+      await consoleDb(db).insertInto('dispatch_alert').values(rows).execute();
+    }
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -73,6 +86,10 @@ export async function runConsoleBench(): Promise<void> {
       pending: '/console/api/orders?status=1',
       city: '/console/api/orders?city=' + encodeURIComponent('广州市'),
       deep: '/console/api/orders?page=2000',
+      waiting: '/console/api/alerts?handled=false',
+      waitingCount: '/console/api/alerts/unhandled',
+      alerts: '/console/api/alerts',
+      alertDays: '/console/api/alerts?from=2022-06-01&to=2022-06-02',
     };
     const results = Object.fromEntries(await Promise.all(Object.keys(routes).map(async (k) => [k, [] as { median: number; p95: number }[]])));
     for (let round = 0; round < 3; round++) {
@@ -93,6 +110,11 @@ export async function runConsoleBench(): Promise<void> {
     line('pending, first page (exact total)', 'pending');
     line('one city, first page (count to cap)', 'city');
     line('page 2,000', 'deep');
+    console.log(`  the alert list at ${ALERTS.toLocaleString('en')} alerts, ${WAITING} waiting:`);
+    line('waiting, first page', 'waiting');
+    line('the menu count of those waiting', 'waitingCount');
+    line('all, first page (count to cap)', 'alerts');
+    line('two days, first page', 'alertDays');
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

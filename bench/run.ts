@@ -1,5 +1,5 @@
 // npm run bench: the app's start-up in a slowed browser, sign-in to the first rows on Fast 3G, the service under load, push heartbeats, real traffic
-// on SQLite and PostgreSQL, and the console's board. BENCH=app,service,push,traffic,console picks parts (all by default); BENCH_QUICK=1
+// on SQLite and PostgreSQL, and the console's board and alert list. BENCH=app,service,push,traffic,console picks parts (all by default); BENCH_QUICK=1
 // makes the traffic part small and short (bench/traffic/index.ts lists its settings).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
