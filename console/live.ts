@@ -1,8 +1,10 @@
 // Live updates: one EventSource for the whole console, shared by the frame's menu count and the
 // screen that wants them, open while someone listens. The browser reconnects by itself after a
-// drop; a stream the service refused (the browser gives up then) is opened again a little later.
+// drop; a stream the service refused (the browser gives up then) is opened again a little later,
+// unless the refusal was the end of the session: then the sign-in shows instead.
 import { onBeforeUnmount } from 'vue';
-import { API } from './api';
+import { API, ApiError, api } from './api';
+import { forget } from './session';
 
 export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert' | 'handled';
 
@@ -20,10 +22,30 @@ function connect() {
     if (s.readyState !== EventSource.CLOSED || source !== s) return;
     source = null;
     retry = setTimeout(() => {
-      retry = null;
-      if (handlers.size > 0 && !source) connect();
+      void reopen();
     }, RETRY_MS);
   };
+}
+
+/** True unless the service says the staff session is gone; a network failure is no such word. */
+async function stillSignedIn(): Promise<boolean> {
+  try {
+    await api.session();
+    return true;
+  } catch (err) {
+    return !(err instanceof ApiError && err.status === 401);
+  }
+}
+
+/** Opens the refused stream again, or, when the session has ended, signs the console out, which closes it for good. */
+async function reopen(): Promise<void> {
+  if (!(await stillSignedIn())) {
+    retry = null;
+    forget();
+    return;
+  }
+  retry = null;
+  if (handlers.size > 0 && !source) connect();
 }
 
 function add(h: Handler) {

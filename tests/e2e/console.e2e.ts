@@ -1,7 +1,8 @@
 // The service desk console in Chromium at 1440×900 against the running service: the demo admin
 // signs in, reassigns a demo order (which then reaches the other engineer's phone list) and
 // approves an engineer's certification (which his phone then shows); an alert reaches the menu's
-// count and the alert list, and leaves them once marked handled.
+// count and the alert list, and leaves them once marked handled; a stream refused once the
+// session ended brings the sign-in back.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -300,6 +301,26 @@ describe('the service desk console', () => {
     await shot(page, 'console-alerts-handled');
 
     expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows the sign-in when the live stream comes back refused because the session ended, and stops asking', async () => {
+    const page = await consolePage(journey.browser);
+    const api = `${journey.service.url}/console/api`;
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/console/api/events')) asked++;
+    });
+    // the session ends on the service (signed out elsewhere, or its hours over) while the stream is open
+    const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
+    expect((await page.request.delete(`${api}/session`, { headers: { 'x-csrf-token': csrfToken } })).ok()).toBe(true);
+    // the open stream finds the session gone and ends; the one the browser opens again is refused
+    await page.locator('input[name="login"]').waitFor({ timeout: 40000 });
+    const then = asked;
+    expect(then).toBeGreaterThan(0);
+    // a refused stream was opened again after 3 s; signed out, nothing asks for one any more
+    await page.waitForTimeout(4000);
+    expect(asked).toBe(then);
     await page.context().close();
   });
 });

@@ -4,8 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { alertText } from '../alerts';
 import type { ConsoleEvent } from '../events';
 import type { ConsoleServices } from '../http';
+import { STAFF_COOKIE, staffOfSession } from '../staff';
 
 const HEARTBEAT_MS = 25_000;
+/**
+ * How often an open stream looks whether its session still holds: signed out elsewhere, expired,
+ * or the staff member deactivated (on any process), it ends, and the console opening it again is
+ * refused and shows the sign-in.
+ */
+const SESSION_CHECK_MS = 10_000;
 
 const dataOf = (e: ConsoleEvent) => (e.type === 'alert' ? { id: e.id, reason: e.reason, text: alertText(e.reason) } : { id: e.id });
 
@@ -27,9 +34,17 @@ export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
     res.write('retry: 3000\n\n');
     const stop = s.events.listen((e) => res.write(`event: ${e.type}\ndata: ${JSON.stringify(dataOf(e))}\n\n`));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const token = req.cookies[STAFF_COOKIE];
+    const check = setInterval(() => {
+      staffOfSession(s.db, token, s.clock()).then(
+        (staff) => staff || end(),
+        (err: unknown) => s.log.warn({ err }, 'console stream: the session check failed'),
+      );
+    }, SESSION_CHECK_MS);
     const end = () => {
       if (!open.delete(end)) return;
       clearInterval(beat);
+      clearInterval(check);
       stop();
       res.end();
     };
