@@ -75,10 +75,22 @@ export class Deadlines {
     return readLimits(consoleDb(this.o.db));
   }
 
-  /** Runs a planning step; a failure is logged and never undoes the change it follows. */
-  private async planning(repairId: number, step: (limits: Limits, now: number) => Promise<void>): Promise<void> {
+  /**
+   * Runs a planning step in one transaction: its jobs change together, with one commit where each
+   * statement on its own was one (a filing's plan wrote four rows, four flushes to disk). A failure
+   * is logged and never undoes the change it follows.
+   */
+  private async planning(
+    repairId: number,
+    step: (db: Kysely<Database>, limits: Limits, now: number) => Promise<void>,
+    /** a step of one statement, which is a transaction by itself */
+    one = false,
+  ): Promise<void> {
     try {
-      await step(await this.limits(), this.o.clock().getTime());
+      const limits = await this.limits();
+      const now = this.o.clock().getTime();
+      if (one) await step(this.o.db, limits, now);
+      else await this.o.db.transaction().execute((trx) => step(trx, limits, now));
     } catch (err) {
       this.o.log.warn({ err, repairId }, 'deadline not planned');
     }
@@ -86,48 +98,48 @@ export class Deadlines {
 
   /** An engineer has the order now (filed, assigned or reassigned): he has the appointment limit from now. */
   assigned(repairId: number): Promise<void> {
-    return this.planning(repairId, async (limits, now) => {
-      const repair = await this.o.db.selectFrom('repair').select(['question_date', 'engineer_id']).where('id', '=', repairId).executeTakeFirst();
+    return this.planning(repairId, async (db, limits, now) => {
+      const repair = await db.selectFrom('repair').select(['question_date', 'engineer_id']).where('id', '=', repairId).executeTakeFirst();
       if (!repair) return;
-      await dropStages(this.o.db, repairId, ['arrive']);
-      if (repair.engineer_id !== null) await planStage(this.o.db, repairId, 'appoint', now + limits.appoint * MINUTE, limits.remind * MINUTE);
+      await dropStages(db, repairId, ['arrive']);
+      if (repair.engineer_id !== null) await planStage(db, repairId, 'appoint', now + limits.appoint * MINUTE, limits.remind * MINUTE);
       // the completion limit runs from the filing, whoever has the order
       const filed = stampMoment(repair.question_date).getTime();
-      if (!(await hasStage(this.o.db, repairId, 'complete'))) await planStage(this.o.db, repairId, 'complete', filed + limits.complete * MINUTE, limits.remind * MINUTE);
+      if (!(await hasStage(db, repairId, 'complete'))) await planStage(db, repairId, 'complete', filed + limits.complete * MINUTE, limits.remind * MINUTE);
     });
   }
 
   /** The engineer set the appointment: he is due on site then, within the grace the limits give. */
   appointed(repairId: number, datePlan: string): Promise<void> {
-    return this.planning(repairId, async (limits) => {
-      await dropStages(this.o.db, repairId, ['appoint']);
-      await planStage(this.o.db, repairId, 'arrive', stampMoment(datePlan).getTime() + limits.arrive * MINUTE, limits.remind * MINUTE);
+    return this.planning(repairId, async (db, limits) => {
+      await dropStages(db, repairId, ['appoint']);
+      await planStage(db, repairId, 'arrive', stampMoment(datePlan).getTime() + limits.arrive * MINUTE, limits.remind * MINUTE);
     });
   }
 
   /** The engineer signed in on site. */
   onSite(repairId: number): Promise<void> {
-    return this.planning(repairId, () => dropStages(this.o.db, repairId, ['appoint', 'arrive']));
+    return this.planning(repairId, (db) => dropStages(db, repairId, ['appoint', 'arrive']), true);
   }
 
   /** Completed or cancelled: nothing is due any more. */
   closed(repairId: number): Promise<void> {
-    return this.planning(repairId, () => dropStages(this.o.db, repairId));
+    return this.planning(repairId, (db) => dropStages(db, repairId), true);
   }
 
   /** A customer urged: a second urge of the order, or one on an overdue order, reaches the dispatchers too. */
   urged(repairId: number): Promise<void> {
-    return this.planning(repairId, async (limits, now) => {
-      const urges = await this.o.db
+    return this.planning(repairId, async (db, limits, now) => {
+      const urges = await db
         .selectFrom('repair_urge')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('repair_id', '=', repairId)
         .executeTakeFirstOrThrow();
-      const repair = await this.o.db.selectFrom('repair').selectAll().where('id', '=', repairId).executeTakeFirst();
+      const repair = await db.selectFrom('repair').selectAll().where('id', '=', repairId).executeTakeFirst();
       if (!repair) return;
       const at = localStamp(new Date(now));
-      if (Number(urges.n) >= 2) await raiseAlert(this.o.db, repairId, 'urgedAgain', at);
-      else if (isOverdue(repair, limits, new Date(now))) await raiseAlert(this.o.db, repairId, 'urgedOverdue', at);
+      if (Number(urges.n) >= 2) await raiseAlert(db, repairId, 'urgedAgain', at);
+      else if (isOverdue(repair, limits, new Date(now))) await raiseAlert(db, repairId, 'urgedOverdue', at);
     });
   }
 
