@@ -54,6 +54,12 @@ const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
  * Makes each client of the pool prepare a query once per connection and text: pg runs a query
  * that carries a name from the statement it prepared under that name on that connection, so
  * PostgreSQL plans it once instead of on every call.
+ *
+ * Once means once: left to choose, PostgreSQL weighs each call's own plan against the one kept
+ * for all values, and for a customer's work-order list it planned anew nearly every call (1.6 ms
+ * of planning for 0.25 ms of running, at a million orders). The service's statements find their
+ * rows by keys and the indexes made for them, which no value changes, so each connection keeps
+ * the one plan (`plan_cache_mode`, PostgreSQL 12 and later).
  */
 function preparingByName(pool: pg.Pool): pg.Pool {
   const names = new Map<string, string>();
@@ -63,6 +69,8 @@ function preparingByName(pool: pg.Pool): pg.Pool {
     return name;
   };
   pool.on('connect', (client) => {
+    // queued ahead of the query the client was taken for; a refusal leaves the planner's own choice
+    client.query('set plan_cache_mode = force_generic_plan').catch(() => undefined);
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
       const name = typeof text === 'string' && Array.isArray(values) && PREPARED.test(text) ? nameOf(text) : undefined;
