@@ -387,8 +387,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', s: TrafficSettings, ro
 
     for (const n of processes) {
       const serving = services.slice(0, n);
-      // settle each process's code paths before its figures
-      await loadRun(workers, db, setup, 'mixed', serving, Math.max(...s.connections), Math.min(3, s.seconds));
+      // settle each process's code paths, and the database's caches after the fill, before its
+      // figures: with 3 s of this, the first run of one process came out a fifth below the next
+      await loadRun(workers, db, setup, 'mixed', serving, Math.max(...s.connections), s.seconds);
       for (const connections of s.connections) {
         // the routes take turns, so a busy spell of the machine falls on both alike; the median run counts
         const runs = { trivial: [] as Figures[], mixed: [] as Figures[] };
