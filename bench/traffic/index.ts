@@ -495,11 +495,18 @@ function printBudgets(rows: Row[], s: TrafficSettings): void {
   );
   for (const connections of [low, high].filter((c, i, all) => all.indexOf(c) === i)) {
     const one = find('postgres', 1, connections, 'mixed');
+    const trivialOne = find('postgres', 1, connections, 'GET /bench/ping');
     for (const [n, floor] of [[2, 1.7], [4, 3]] as const) {
       const more = find('postgres', n, connections, 'mixed');
       const ratio = one && more ? more.rps / one.rps : undefined;
       const clean = more ? more.errors === 0 : undefined;
-      line(`postgres, mixed at ${connections} connections: ${n} processes ${ratio === undefined ? '—' : ratio.toFixed(2) + '×'} of one (≥ ${floor}×), ${more?.errors ?? '—'} errors`, ratio === undefined ? undefined : ratio >= floor && !!clean);
+      // how far the machine itself let the trivial route scale in the same rounds
+      const trivialMore = find('postgres', n, connections, 'GET /bench/ping');
+      const machine = trivialOne && trivialMore ? `; trivial ${(trivialMore.rps / trivialOne.rps).toFixed(2)}×` : '';
+      line(
+        `postgres, mixed at ${connections} connections: ${n} processes ${ratio === undefined ? '—' : ratio.toFixed(2) + '×'} of one (≥ ${floor}×), ${more?.errors ?? '—'} errors${machine}`,
+        ratio === undefined ? undefined : ratio >= floor && !!clean,
+      );
     }
   }
   const checked = rows.filter((r) => r.writes !== undefined);
