@@ -50,9 +50,10 @@ const kept = keptFiles(/\/console\/index\.html$/);
 
 /**
  * Installable and opening with no network: the manifest, and a worker that keeps the built app
- * (scripts, styles, page, icons, the code reader's decoder) and answers the app's navigations with its page. The service's
- * own paths always go to the network. A new build waits until the member taps the notice. The worker
- * also shows Web Push notifications and opens the app at what they name (PUSH_WORKER).
+ * (scripts, styles, page, icons, the code reader's decoder) and answers the app's navigations with
+ * its page. The service's own paths always go to the network. A new build waits until the member
+ * taps the notice. The worker also shows Web Push notifications and opens the app at what they name
+ * (PUSH_WORKER).
  */
 const installable = () =>
   VitePWA({

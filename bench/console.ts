@@ -1,6 +1,7 @@
 // The service desk console's dispatch board at 1,000,000 work orders, and its alert list at 200,000
-// alerts of which a few still wait: how long their pages take to answer over loopback, beside two floors measured in the same run (the health route, and the
-// console's own session route, which checks the staff session as every board request does).
+// alerts of which a few still wait: how long their pages take to answer over loopback, beside two
+// floors measured in the same run (the health route, and the console's own session route, which
+// checks the staff session as every board request does).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -39,13 +39,10 @@ async function stillSignedIn(): Promise<boolean> {
 
 /** Opens the refused stream again, or, when the session has ended, signs the console out, which closes it for good. */
 async function reopen(): Promise<void> {
-  if (!(await stillSignedIn())) {
-    retry = null;
-    forget();
-    return;
-  }
+  const signedIn = await stillSignedIn();
   retry = null;
-  if (handlers.size > 0 && !source) connect();
+  if (!signedIn) forget();
+  else if (handlers.size > 0 && !source) connect();
 }
 
 function add(h: Handler) {

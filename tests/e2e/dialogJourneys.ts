@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeWindow, cutTexts, drawPicture, frame, noToast, phone, poll, shot, signIn, stillScreen, submitSignIn, useJourney,
+  closeWindow, cutTexts, drawPicture, frame, noToast, phone, phoneToday, poll, shot, signIn, stillScreen, submitSignIn, useJourney,
   windowShown,
 } from './harness';
 import { CUSTOMER, ENGINEER, fileRepair, memberApi, PASSWORD } from './fieldWork';
@@ -353,8 +353,7 @@ export function dialogJourneys(size: Size): void {
       await dialog.locator('[data-field="plan"]').click();
       const date = popup(page, '选择日期');
       await look(page, date, PICKER_BUTTONS, size, role, 'appointment-date');
-      // the phone's today, which is not the test's when their zones are a day apart
-      const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate()]);
+      const today = await phoneToday(page);
       expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
       // next year: the time picker opens at the current minute, which is past by the time 提交 is tapped
       await date.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();

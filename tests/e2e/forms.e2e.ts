@@ -2,7 +2,7 @@
 // a repair from a municipality, the album's room for pictures.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chooseFiles, drawPicture, frame, phone, poll, signIn, toastText, useJourney, windowShown } from './harness';
+import { chooseFiles, drawPicture, frame, phone, phoneToday, poll, signIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -52,7 +52,7 @@ describe('the repair form', () => {
     await form.locator('[data-action="dateBuy"]').click();
     const date = page.locator('.van-popup').filter({ hasText: '选择日期' });
     // a production date lies behind: the wheel opens on today and offers no later day
-    const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate()]);
+    const today = await phoneToday(page);
     expect((await selected(date)).map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
     const lastOf = async (i: number) => Number((await date.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').last().innerText()).replace(/\D/g, ''));
     expect([await lastOf(0), await lastOf(1), await lastOf(2)]).toEqual(today);

@@ -268,6 +268,13 @@ export function useJourney(env: Record<string, string> = {}, options: { browserA
   };
 }
 
+/** The phone's today as [year, month, day]: the page's zone, not the test's, which may be a day apart. */
+export const phoneToday = (page: Page): Promise<number[]> =>
+  page.evaluate(() => {
+    const d = new Date();
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  });
+
 /** Waits for a value as the screens change, longer than the sign-in's 1200 ms close. */
 export const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 });
 

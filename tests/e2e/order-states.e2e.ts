@@ -3,7 +3,7 @@
 // refuses.
 import { describe, expect, it } from 'vitest';
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
-import { closeWindow, frame, noToast, phone, poll, signIn, toastText, useJourney, windowShown } from './harness';
+import { closeWindow, frame, noToast, phone, phoneToday, poll, signIn, toastText, useJourney, windowShown } from './harness';
 
 const CUSTOMER = '13800000001';
 const ENGINEER = '13800000002';
@@ -61,10 +61,7 @@ describe('the appointment dialog', () => {
     await picker.waitFor();
     await page.waitForTimeout(400);
     const selected = await picker.locator('.van-picker-column__item--selected').allInnerTexts();
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
-    });
+    const today = await phoneToday(page);
     expect(selected.map((t) => Number(t.replace(/\D/g, '')))).toEqual(today);
     // an appointment lies between the present minute and a year ahead: no year before this one or after the next
     const items = (column: Locator) => column.locator('.van-picker-column__item').allInnerTexts();
