@@ -119,7 +119,10 @@ export async function startTestApp(opts: { postgresUrl?: string; env?: Record<st
 
 /** One more service process on the test's database, sharing its clock, SMS codes and pushes; the caller closes it. */
 export async function startSecondInstance(t: TestApp, settings: Partial<Config> = {}): Promise<FastifyInstance> {
-  return buildTestService(t, { ...t.config, ...settings });
+  const config = { ...t.config, ...settings };
+  const build = () => buildTestService(t, config);
+  // it migrates at start too (finding nothing to do), through the same look at every schema
+  return isPostgresUrl(config.databaseUrl) ? oneAtATime(config.databaseUrl, build) : build();
 }
 
 async function buildTestService(t: Pick<TestApp, 'codes' | 'pushes' | 'now'>, config: Config, quotas?: AppOptions['quotas']): Promise<FastifyInstance> {
