@@ -1,8 +1,8 @@
 // The service as the benchmark runs it: its own process on a free loopback port, with one trivial
 // route beside the real ones. Tells the parent the port over IPC and stops on SIGTERM. Asked
-// "stalls" over IPC, it answers how long its event loop was held up and how long the garbage
-// collector paused it since the last time it was asked, so a slow answer can be told apart
-// from a busy machine.
+// "stalls" over IPC, it answers how long its event loop was held up, how long the garbage
+// collector paused it and how much processor time it used since the last time it was asked, so
+// a slow answer can be told apart from a busy machine, and a request's own cost from the wait.
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../backend/src/app';
@@ -16,6 +16,8 @@ export interface Stalls {
   /** garbage collection pauses: summed and longest, in ms */
   gcMs: number;
   gcMax: number;
+  /** processor time used, user and system, in ms */
+  cpuMs: number;
 }
 
 const loop = monitorEventLoopDelay({ resolution: 1 });
@@ -29,8 +31,12 @@ new PerformanceObserver((list) => {
   }
 }).observe({ entryTypes: ['gc'] });
 
+let cpuAsked = process.cpuUsage();
+
 function stallsSinceAsked(): Stalls {
-  const stalls = { loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6, gcMs, gcMax };
+  const cpu = process.cpuUsage(cpuAsked);
+  cpuAsked = process.cpuUsage();
+  const stalls = { loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6, gcMs, gcMax, cpuMs: (cpu.user + cpu.system) / 1000 };
   loop.reset();
   gcMs = 0;
   gcMax = 0;

@@ -5,7 +5,7 @@
 // same processes. After every run the database's counts are held against the acknowledged writes.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -160,9 +160,44 @@ interface Figures {
   load: number;
   /** the service processes' worst event-loop delay (99th percentile, longest) and garbage collection (share of the time, longest pause) */
   stalls: { loopP99: number; loopMax: number; gcShare: number; gcMax: number };
+  /** the service processes' processor time per answered request, in µs (PostgreSQL's own is not in it) */
+  cpuPerRequest: number;
+  /** PostgreSQL's backends' processor time per answered request, in µs, when the server runs on this machine */
+  databaseCpuPerRequest?: number;
 }
 
-function combine(results: WorkerResult[], stalls: Stalls[]): Figures {
+/**
+ * The processor time each PostgreSQL backend of the database has used so far, in clock ticks of
+ * 10 ms, read from /proc; undefined on SQLite, whose work is the service process's own, and when
+ * the server runs elsewhere.
+ */
+async function databaseTicks(db: BenchDb): Promise<Map<number, number> | undefined> {
+  if (!db.postgres) return undefined;
+  const backends = await db.all<{ pid: number }>("select pid from pg_stat_activity where datname = current_database() and backend_type = 'client backend'");
+  const ticks = new Map<number, number>();
+  for (const { pid } of backends) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return undefined;
+    }
+    // after the command's closing parenthesis: state first, then user and system time at 12 and 13
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+  }
+  return ticks;
+}
+
+/** The ticks the backends used between two readings; a backend that opened meanwhile counts whole. */
+function ticksBetween(before: Map<number, number> | undefined, after: Map<number, number> | undefined): number | undefined {
+  if (!before || !after) return undefined;
+  let used = 0;
+  for (const [pid, n] of after) used += n - (before.get(pid) ?? 0);
+  return used;
+}
+
+function combine(results: WorkerResult[], stalls: Stalls[], databaseTicksUsed?: number): Figures {
   const histogram = new Map<number, number>();
   const kinds: Figures['kinds'] = {};
   let requests = 0;
@@ -203,6 +238,8 @@ function combine(results: WorkerResult[], stalls: Stalls[]): Figures {
       gcShare: stalls.reduce((sum, x) => sum + x.gcMs, 0) / (stalls.length * seconds * 1000),
       gcMax: Math.max(...stalls.map((x) => x.gcMax)),
     },
+    cpuPerRequest: (stalls.reduce((sum, x) => sum + x.cpuMs, 0) * 1000) / Math.max(1, requests),
+    databaseCpuPerRequest: databaseTicksUsed === undefined ? undefined : (databaseTicksUsed * 10_000) / Math.max(1, requests),
   };
 }
 
@@ -331,8 +368,10 @@ async function loadRun(
   const before = mode === 'trivial' ? undefined : await counts(db);
   // what the processes were held up by before this run is not this run's
   await Promise.all(services.map((x) => x.stalls()));
+  const ticksBefore = await databaseTicks(db);
   const results = await workers.run(plans);
-  const figures = combine(results, await Promise.all(services.map((x) => x.stalls())));
+  const stalls = await Promise.all(services.map((x) => x.stalls()));
+  const figures = combine(results, stalls, ticksBetween(ticksBefore, await databaseTicks(db)));
   if (!before) return { figures };
   return { figures, writes: checkWrites(before, await counts(db), figures.kinds) };
 }
@@ -436,6 +475,8 @@ function printRows(rows: Row[]): void {
     'load'.padStart(5),
     'loop p99/max ms'.padStart(15),
     'gc %/max ms'.padStart(12),
+    'cpu µs/req'.padStart(10),
+    'db µs/req'.padStart(9),
     'writes',
   ];
   console.log('  ' + head.join('  '));
@@ -459,6 +500,8 @@ function printRows(rows: Row[]): void {
           r.figures.load.toFixed(1).padStart(5),
           `${r.figures.stalls.loopP99.toFixed(1)}/${r.figures.stalls.loopMax.toFixed(0)}`.padStart(15),
           `${(r.figures.stalls.gcShare * 100).toFixed(1)}/${r.figures.stalls.gcMax.toFixed(1)}`.padStart(12),
+          r.figures.cpuPerRequest.toFixed(0).padStart(10),
+          (r.figures.databaseCpuPerRequest?.toFixed(0) ?? '—').padStart(9),
           writes,
         ].join('  '),
     );
@@ -483,7 +526,15 @@ function printBudgets(rows: Row[], s: TrafficSettings): void {
     const mixed = find(database, 1, low, 'mixed');
     const trivial = find(database, 1, low, 'GET /bench/ping');
     const share = mixed && trivial ? mixed.rps / trivial.rps : undefined;
-    line(`${database}, 1 process, ${low} connections: mixed ${share === undefined ? '—' : (share * 100).toFixed(1) + ' %'} of trivial (≥ ${floor * 100} %)`, share === undefined ? undefined : share >= floor);
+    // one busy process answers at most one second of processor time's worth of requests a second:
+    // what a mixed request may cost for the share, beside what it and the trivial one cost
+    const cost =
+      mixed && trivial
+        ? ` (processor time a request: ${mixed.cpuPerRequest.toFixed(0)} µs, at most ${(1e6 / (floor * trivial.rps)).toFixed(0)} µs for the share; trivial ${trivial.cpuPerRequest.toFixed(0)} µs${
+            mixed.databaseCpuPerRequest === undefined ? '' : `; PostgreSQL's ${mixed.databaseCpuPerRequest.toFixed(0)} µs besides`
+          })`
+        : '';
+    line(`${database}, 1 process, ${low} connections: mixed ${share === undefined ? '—' : (share * 100).toFixed(1) + ' %'} of trivial (≥ ${floor * 100} %)${cost}`, share === undefined ? undefined : share >= floor);
     // one request at a time per connection: the answers take connections ÷ throughput on average, whatever the stalls
     const queued = mixed ? ` (mean ${((low / mixed.rps) * 1000).toFixed(1)} ms = ${low} connections ÷ ${mixed.rps.toFixed(0)}/s)` : '';
     line(`${database}, 1 process, ${low} connections: mixed p99 ${mixed ? mixed.p99.toFixed(1) : '—'} ms (< 20 ms)${queued}`, mixed && mixed.p99 < 20);
