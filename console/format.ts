@@ -6,19 +6,6 @@ export function stamp(text: string | null | undefined): string {
   return text.slice(0, 16).replace('T', ' ');
 }
 
-/** The local stamp as a moment. */
-export function parseStamp(text: string): Date {
-  const [d, t = '00:00:00'] = text.split('T');
-  const [y, m, day] = d.split('-').map(Number);
-  const [h, min, s] = t.split(':').map(Number);
-  return new Date(y, m - 1, day, h, min, s);
-}
-
-/** Minutes from the stamp to now. */
-export function minutesSince(text: string, now: Date): number {
-  return Math.max(0, Math.floor((now.getTime() - parseStamp(text).getTime()) / 60_000));
-}
-
 /** 75 -> "1小时15分", 3000 -> "2天2小时". */
 export function duration(minutes: number): string {
   if (minutes < 60) return `${minutes}分钟`;

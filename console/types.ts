@@ -16,6 +16,9 @@ export interface BoardRow {
   signDate: string | null;
   dateFinish: string | null;
   lastChange: string;
+  /** minutes since filing and since the last change, as of the reply, on the service's clock */
+  filedMinutes: number;
+  changedMinutes: number;
   customerId: number;
   customerMan: string;
   customerTel: string;

@@ -16,9 +16,9 @@ const NEWCOMER = '13800000004';
 
 const journey = useJourney();
 
-/** A desktop page at 1440×900, signed in to the console as the demo admin. */
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+/** A desktop page at 1440×900, signed in to the console as the demo admin; the service keeps Shanghai's time. */
+async function consolePage(browser: Browser, timezoneId = 'Asia/Shanghai'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(journey.service.url + '/console/');
   await page.locator('input[name="login"]').fill('admin');
@@ -47,7 +47,8 @@ async function phonePost(page: Page, family: string, fields: Record<string, stri
 
 describe('the service desk console', () => {
   it('reassigns a demo order to the engineer in Guangzhou, whose phone then lists it', async () => {
-    const page = await consolePage(journey.browser);
+    // a dispatcher six hours ahead of the service's zone
+    const page = await consolePage(journey.browser, 'Pacific/Kiritimati');
     await expect.poll(() => page.locator('.board .el-table__body tr').count()).toBeGreaterThan(3);
     await shot(page, 'console-board');
 
@@ -68,6 +69,9 @@ describe('the service desk console', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.locator('.el-message').filter({ hasText: '已改派' }).waitFor();
     await expect.poll(() => drawer.locator('.el-timeline').innerText()).toContain('原因：张工今日请假');
+    // the board's ages count on the service's clock, not in the browser's zone
+    const reassigned = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
+    await expect.poll(() => reassigned.first().locator('td').nth(9).innerText()).toMatch(/^[01]分钟$/);
 
     const engineer = await phone(journey.browser);
     await engineer.page.goto(journey.service.url + '/');

@@ -11,6 +11,7 @@ import { localDay, localStamp } from '../db/time';
 import { audit } from './audit';
 import { orderFacts, type Notice as TextNotice } from '../notify/texts';
 import { overdueMarks, type Limits } from './limits';
+import { minutesSince } from './stamps';
 import type { ConsoleDatabase, ConsoleDb } from './schema';
 import type { Staff } from './staff';
 
@@ -170,6 +171,10 @@ function boardRow(r: Listed, limits: Limits, now: Date) {
     signDate: r.sign_date,
     dateFinish: r.date_finish,
     lastChange: r.last_change ?? r.question_date,
+    // counted here, on the service's clock and in its time zone, which the stamps are written in:
+    // a browser in another zone, or with its clock off, would count hours too many or too few
+    filedMinutes: minutesSince(r.question_date, now),
+    changedMinutes: minutesSince(r.last_change ?? r.question_date, now),
     customerId: r.member_id,
     customerMan: r.customer_man,
     customerTel: r.customer_tel,

@@ -115,8 +115,13 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect(await ids('to=2024-05-19')).toEqual([]);
       expect(await ids('keyword=13800000001')).toEqual([2, 1]);
       expect(await ids('overdue=true')).toEqual([]);
+      // ages on the service's clock: the urge just now is order 1's last change
+      const ages = async () => (await dispatcher.get('/orders')).body.rows.map((r: any) => [r.id, r.filedMinutes, r.changedMinutes]);
+      const before = await ages();
+      expect(before.find(([id]: number[]) => id === 1)[2]).toBe(0);
       t.now.value = new Date(t.now.value.getTime() + 3 * 3600_000);
       expect(await ids('overdue=true')).toEqual([2, 1]);
+      expect(await ages()).toEqual(before.map(([id, filed, changed]: number[]) => [id, filed + 180, changed + 180]));
       expectRefused(await dispatcher.get('/orders?pageSize=1000'), 400);
       expectRefused(await dispatcher.get('/orders?from=yesterday'), 400);
     });

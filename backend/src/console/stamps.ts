@@ -8,6 +8,11 @@ export function parseStamp(text: string): Date {
   return zonedMoment(y, m, d, h, min, s);
 }
 
+/** Whole minutes from the local stamp to now, none when it lies ahead. */
+export function minutesSince(text: string, now: Date): number {
+  return Math.max(0, Math.floor((now.getTime() - parseStamp(text).getTime()) / 60_000));
+}
+
 /** The `count` local days up to and including today, oldest first. */
 export function lastDays(now: Date, count: number): string[] {
   const [y, m, d] = localDay(now).split('-').map(Number);

@@ -32,6 +32,8 @@ export const BoardRow = Type.Object({
   signDate: Stamp,
   dateFinish: Stamp,
   lastChange: Type.String(),
+  filedMinutes: Type.Integer({ description: 'minutes since the order was filed, on the service clock' }),
+  changedMinutes: Type.Integer({ description: 'minutes since the order last changed, on the service clock' }),
   customerId: Type.Integer(),
   customerMan: Type.String(),
   customerTel: Type.String(),
