@@ -42,6 +42,9 @@ interface OrderPlan {
   site: Site;
 }
 
+/** The earlier of two local stamps. */
+const earlier = (a: string, b: string) => (a < b ? a : b);
+
 /** Fills an empty member table with the demo; returns false when members exist already. */
 export async function seedDemo(db: Kysely<Database>, opts: { password: string; now: Date; pictureBase: string }): Promise<boolean> {
   const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
@@ -154,7 +157,9 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
   const addOrder = async (plan: OrderPlan) => {
     const device = await db.selectFrom('device').selectAll().where('id', '=', plan.deviceId).executeTakeFirstOrThrow();
     const previous = await db.selectFrom('repair').select('id').where('device_id', '=', device.id).execute();
-    const filed = at(plan.filedDaysAgo, 9, 20);
+    // filed in the morning, and today's orders half an hour ago when the demo starts before it:
+    // nothing of the demo has happened later than the moment it starts
+    const filed = earlier(at(plan.filedDaysAgo, 9, 20), localStamp(new Date(opts.now.getTime() - 30 * 60_000)));
     const planned = plan.planAfter !== undefined ? at(plan.filedDaysAgo - plan.planAfter, 14, 30) : null;
     const signed = plan.signed && planned ? planned : null;
     const finished = plan.status === COMPLETED && planned ? at(plan.filedDaysAgo - (plan.planAfter ?? 0), 16, 10) : null;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceActionLabel } from '../../../src/server/deviceState';
 import { repairBadge } from '../../../src/server/repairState';
 import { MemberClient, startTestApp, type TestApp } from '../../test/testKit';
+import { localStamp, zonedMoment } from '../db/time';
 import { seedFirstStart } from '.';
 
 describe('the first start', () => {
@@ -57,6 +58,29 @@ describe('the first start', () => {
     expect((await customer.send('repair', 'AddRepair', filing)).status).toBe('y');
     expect((await all(customer, 1))[0].detail_RepairMember.Membertel).not.toBe('13800000004');
     expect(await all(foshan, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['before dawn', 0, 10],
+    ['before the working day', 5, 0],
+    ['late at night', 23, 50],
+  ])('tells of nothing later than its start, when it starts %s', async (_, hour, minute) => {
+    t.now.value = zonedMoment(2024, 5, 20, hour, minute);
+    await seedFirstStart(t.app.db, t.config, t.now.value);
+    const now = localStamp(t.now.value);
+    const db = t.app.db;
+    const stamps = [
+      ...(await db.selectFrom('repair').select(['question_date as a', 'sign_date as b', 'date_finish as c']).execute()).flatMap((r) => [r.a, r.b, r.c]),
+      ...(await db.selectFrom('repair_item').select('item_date as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('repair_point').select('created_at as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('member').select('created_at as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('device').select('created_at as a').execute()).map((r) => r.a),
+    ].filter((s): s is string => s !== null);
+    expect(stamps.length).toBeGreaterThan(30);
+    expect(stamps.filter((s) => s > now)).toEqual([]);
+    // the two orders filed today stay today's, and still wait
+    const pending = await db.selectFrom('repair').select('question_date').where('status', '=', 1).execute();
+    expect(pending.map((r) => r.question_date.slice(0, 10))).toEqual(hour === 0 ? ['2024-05-19', '2024-05-19'] : ['2024-05-20', '2024-05-20']);
   });
 
   it('adds nothing the second time', async () => {
