@@ -134,9 +134,10 @@ describe.each(databases)('binding a member’s devices on %s', (_name, postgresU
 });
 
 describe('without Web Push settings', () => {
-  it('has no key to give, and takes no subscription', async () => {
+  it('offers no push targets, has no key to give, and takes no subscription', async () => {
     const t = await startTestApp();
     try {
+      expect((await t.app.inject({ method: 'GET', url: CAPABILITIES_PATH })).json().extensions).not.toHaveProperty('pushTargets');
       expect((await t.app.inject({ method: 'GET', url: `${PUSH_TARGETS_PATH}/web-push-key` })).statusCode).toBe(404);
       const member = await memberOf(t, { type: 1, tel: '13800000001' });
       const res = await t.app.inject({ method: 'POST', url: PUSH_TARGETS_PATH, headers: { cookie: member.cookie! }, payload: { platform: 'webpush', subscription: subscription('https://push.example/s') } });

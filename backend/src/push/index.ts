@@ -209,10 +209,12 @@ export function createPush(opts: PushOptions): PushHub & PlatformPush & { plugin
 
   /** The Web Push key for the browser and the subscriptions it posts. */
   function registerTargetRoutes(app: Parameters<FastifyPluginAsync>[0]) {
-    app.capabilities.offer(PUSH_TARGETS, { path: PUSH_TARGETS_PATH });
+    const webPush = !!opts.webPushPublicKey && senders.has('webpush');
+    // offered only with a key to give: the app then asks nothing of a service without Web Push
+    if (webPush) app.capabilities.offer(PUSH_TARGETS, { path: PUSH_TARGETS_PATH });
     app.get(`${PUSH_TARGETS_PATH}/web-push-key`, async (_req, reply) => {
       const key = opts.webPushPublicKey;
-      if (!key || !senders.has('webpush')) return reply.code(404).send({ ok: false, error: '未开通网页推送' });
+      if (!webPush || !key) return reply.code(404).send({ ok: false, error: '未开通网页推送' });
       return reply.header('cache-control', 'no-cache').send({ publicKey: key });
     });
     app.post(PUSH_TARGETS_PATH, async (req, reply) => {
