@@ -97,9 +97,27 @@ export function contentPolicyMeta(serverBase: string): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inside its style sheet (woff2), with a copy on an outside host named
+ * beside it for browsers without woff2. The app loads nothing from elsewhere, and its content
+ * policy would refuse it anyway: the outside copy is left out of Vant's styles.
+ */
+export function ownFontsOnly(): Plugin {
+  const outside = /,\s*url\((['"]?)(?:https?:)?\/\/[^)'"]+\1\)\s*format\((['"]?)woff\2\)/g;
+  return {
+    name: 'ivora-own-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/vant\/.*\.css$/.test(id.split('?')[0])) return null;
+      return { code: code.replace(outside, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    ownFontsOnly(),
     contentPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE ?? ''),
     appIcons(APP_MANIFEST),
     kept.plugin,
