@@ -124,6 +124,9 @@ export function SetRepairHurryTo(p: { memberId: Value; repairId: Value }): Opera
   ]);
 }
 
+/** How far ahead an appointment can be fixed: the picker offers a year from today, and the service holds to it. */
+export const APPOINTMENT_YEARS_AHEAD = 1;
+
 /** The engineer fixes the appointment; `planDate` as the picker writes it ("2016年7月21日   9:05"). */
 export function RepairRequest(p: { memberId: Value; repaireId: Value; planDate: Value }): Operation<Reply<string>> {
   return operation(path, 'RepairRequest', [

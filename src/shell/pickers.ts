@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
-import { GetDeviceType as GetDeviceTypeOp, isOk, readList, replyText } from '../server';
+import { APPOINTMENT_YEARS_AHEAD, GetDeviceType as GetDeviceTypeOp, isOk, readList, replyText } from '../server';
 import { useServices, type Services } from './services';
 
 /** Pause between the date picker and the time picker. */
 export const TIME_PICKER_DELAY_MS = 50;
-/** How far ahead an appointment can be fixed: a year from today. */
-export const APPOINTMENT_YEARS_AHEAD = 1;
 
 /** A device-type field: the shown name and the id sent to the server. */
 export interface DeviceTypeField {

@@ -189,6 +189,11 @@ describe('filing a work order', () => {
     ['long ago', '2023年1月1日   9:0', '预约时间已过，请选择以后的时间'],
     ['this minute', '2024年5月20日   9:30', '预约成功'],
     ['tomorrow', '2024年5月21日   9:0', '预约成功'],
+    ['a year on, late', '2025年5月20日   23:59', '预约成功'],
+    // the phone's today may already be the service's tomorrow
+    ['a year from tomorrow', '2025年5月21日   9:0', '预约成功'],
+    ['past the picker’s last day', '2025年5月22日   9:0', '预约时间有误，请重新选择'],
+    ['years ahead', '2099年1月1日   9:0', '预约时间有误，请重新选择'],
   ])('answers an appointment %s with "%s"', async (_case, planDate, info) => {
     const customer = await memberOf(t, { type: 1, tel: '13800000001' });
     const engineer = await memberOf(t, { type: 2, tel: '13800000002' });

@@ -24,7 +24,7 @@ import {
   type MoveFrom,
 } from '../db/repairs';
 import type { MemberRow, RepairRow } from '../db/schema';
-import { localStamp } from '../db/time';
+import { localDay, localStamp } from '../db/time';
 import { HURRY, REMINDER, recordUrge, type UrgeKind } from '../db/urges';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
@@ -34,11 +34,13 @@ import { memberField, n, op, y, type Operation, type Services } from './operatio
 import { pointRecord } from './records';
 import { repairDetails, repairRecords } from './repairRecords';
 import { siteColumns } from './site';
+import { APPOINTMENT_YEARS_AHEAD } from '../../../src/server/repair';
 
 export const NO_SUCH_REPAIR = '工单不存在';
 const CHANGED_MEANWHILE = '工单状态已变化，请刷新后重试';
 export const URGED_RECENTLY = '已催办，请稍后再试';
 export const PLAN_IN_PAST = '预约时间已过，请选择以后的时间';
+const PLAN_REFUSED = '预约时间有误，请重新选择';
 
 /** Why the operation cannot run on an order in this status, or null when it can. */
 function outOfTurn(status: number, allowed: number, texts: Record<number, string>): string | null {
@@ -269,12 +271,15 @@ const RepairRequest = op({
   fields: {
     memberId: memberField(),
     repaireId: id({ info: NO_SUCH_REPAIR }),
-    planDate: date('datetime', { info: '预约时间有误，请重新选择' }),
+    planDate: date('datetime', { info: PLAN_REFUSED }),
   },
   async run({ input, me, services, actedAt }) {
     const plan = input.planDate!;
+    const now = services.clock();
     // the picker gives minutes: the current minute is still a time to come
-    if (plan < localStamp(services.clock()).slice(0, 16)) return n(PLAN_IN_PAST);
+    if (plan < localStamp(now).slice(0, 16)) return n(PLAN_IN_PAST);
+    // the picker's last day is a year from the phone's today, which may be the service's tomorrow
+    if (plan.slice(0, 10) > addYears(localDay(new Date(now.getTime() + 86400_000)), APPOINTMENT_YEARS_AHEAD)) return n(PLAN_REFUSED);
     const when = pickerText(plan, true);
     const repair = await move(
       services,
