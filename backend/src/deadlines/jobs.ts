@@ -67,15 +67,17 @@ export interface DueJob {
 
 /** Sets (or moves) a stage's reminder and its check, replacing what the stage had. */
 export async function planStage(db: Kysely<any>, repairId: number, stage: Stage, limitAt: number, remindBeforeMs: number): Promise<void> {
-  const jobs: [JobWhat, number][] = [['overdue', limitAt]];
-  if (remindBeforeMs > 0) jobs.push(['remind', limitAt - remindBeforeMs]);
-  for (const [what, dueAt] of jobs) {
-    await db
-      .insertInto('due_job')
-      .values({ repair_id: repairId, stage, what, limit_at: limitAt, due_at: dueAt, taken_until: null })
-      .onConflict((oc) => oc.columns(['repair_id', 'stage', 'what']).doUpdateSet({ limit_at: limitAt, due_at: dueAt, taken_until: null }))
-      .execute();
-  }
+  const job = (what: JobWhat, dueAt: number) => ({ repair_id: repairId, stage, what, limit_at: limitAt, due_at: dueAt, taken_until: null });
+  const jobs = [job('overdue', limitAt)];
+  if (remindBeforeMs > 0) jobs.push(job('remind', limitAt - remindBeforeMs));
+  // both in one statement: each job that exists takes its new times from the row that met it
+  await db
+    .insertInto('due_job')
+    .values(jobs)
+    .onConflict((oc) =>
+      oc.columns(['repair_id', 'stage', 'what']).doUpdateSet((eb) => ({ limit_at: eb.ref('excluded.limit_at'), due_at: eb.ref('excluded.due_at'), taken_until: null })),
+    )
+    .execute();
   if (remindBeforeMs <= 0) await db.deleteFrom('due_job').where('repair_id', '=', repairId).where('stage', '=', stage).where('what', '=', 'remind').execute();
 }
 
