@@ -161,6 +161,7 @@ export function isOverdue(r: Pick<RepairRow, 'status' | 'question_date' | 'date_
 }
 
 function boardRow(r: Listed, limits: Limits, now: Date) {
+  const lastChange = r.last_change ?? r.question_date;
   return {
     id: r.id,
     status: r.cancel_reason != null ? CANCELLED : r.status,
@@ -170,11 +171,11 @@ function boardRow(r: Listed, limits: Limits, now: Date) {
     datePlan: r.date_plan,
     signDate: r.sign_date,
     dateFinish: r.date_finish,
-    lastChange: r.last_change ?? r.question_date,
+    lastChange,
     // counted here, on the service's clock and in its time zone, which the stamps are written in:
     // a browser in another zone, or with its clock off, would count hours too many or too few
     filedMinutes: minutesSince(r.question_date, now),
-    changedMinutes: minutesSince(r.last_change ?? r.question_date, now),
+    changedMinutes: minutesSince(lastChange, now),
     customerId: r.member_id,
     customerMan: r.customer_man,
     customerTel: r.customer_tel,
