@@ -6,46 +6,34 @@
 // when there is none, all of them. Of those, the one with the fewest open work orders (pending
 // or in progress); on a tie the one who registered first (lowest id). No engineer at all leaves
 // the order unassigned until `npm run admin -- reassign` gives it to one.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
 import { ENGINEER } from './members';
-import { IN_PROGRESS, PENDING, addProgress, tallyKind } from './repairs';
+import { IN_PROGRESS, PENDING, addProgress } from './repairs';
 import type { Database, MemberRow } from './schema';
-
-const ENGINEER_TALLY = tallyKind({ type: ENGINEER });
 
 /**
  * How the choice treats an engineer another filing is choosing at the same moment (PostgreSQL;
  * SQLite has one writer at a time): "pass" goes on to the next engineer, "any" takes him too.
  */
-type Taken = 'pass' | 'any';
+export type Taken = 'pass' | 'any';
 
 /**
- * Of the engineers (in the city, when given), the one with the fewest open work orders, read from
- * the per-engineer tally: the cost grows with the engineers, not with the orders. On PostgreSQL
- * the chosen engineer's row stays locked until the transaction ends.
+ * Of the engineers (in the city, when given), the one with the fewest open work orders: the first
+ * entry of the index of the engineers who take work, by their count of open orders, that no other
+ * filing is choosing. The cost is that of the few entries looked at, not of every engineer in the
+ * city. On PostgreSQL the chosen engineer's row stays locked until the transaction ends.
  */
-function fewestOpen(db: Kysely<Database>, city: string | null, except: number | null, taken: Taken): Promise<MemberRow | undefined> {
+export function fewestOpenQuery(db: Kysely<Database>, city: string | null, except: number | null, taken: Taken) {
   let q = db
     .selectFrom('member')
     .selectAll('member')
-    .where('member.type', '=', ENGINEER)
-    // only engineers whose certification was approved and who are active
-    .where('member.is_certification', '=', 1)
-    .where('member.active', '=', 1)
-    .orderBy(
-      (eb) =>
-        eb.fn.coalesce(
-          eb
-            .selectFrom('repair_tally')
-            .select((t) => t.fn.sum<number>('n').as('n'))
-            .where('owner_kind', '=', ENGINEER_TALLY)
-            .whereRef('owner_id', '=', 'member.id')
-            .where('status', 'in', [PENDING, IN_PROGRESS]),
-          eb.lit(0),
-        ),
-      'asc',
-    )
+    // only engineers whose certification was approved and who are active; written out, not
+    // bound, so that both databases see the query is one of the index's engineers
+    .where('member.type', '=', sql.lit(ENGINEER))
+    .where('member.is_certification', '=', sql.lit(1))
+    .where('member.active', '=', sql.lit(1))
+    .orderBy('member.open_orders')
     .orderBy('member.id')
     .limit(1);
   if (except !== null) q = q.where('member.id', '<>', except);
@@ -55,7 +43,11 @@ function fewestOpen(db: Kysely<Database>, city: string | null, except: number | 
   } else if (city !== null) q = q.where('member.area2', '=', city);
   // "no key update" leaves the work orders' references to him free to be written meanwhile
   if (isPostgres(db)) q = taken === 'pass' ? q.forNoKeyUpdate().skipLocked() : q.forNoKeyUpdate();
-  return q.executeTakeFirst();
+  return q;
+}
+
+function fewestOpen(db: Kysely<Database>, city: string | null, except: number | null, taken: Taken): Promise<MemberRow | undefined> {
+  return fewestOpenQuery(db, city, except, taken).executeTakeFirst();
 }
 
 /** The provinces that are cities themselves. */

@@ -21,6 +21,7 @@ import { integrity } from './migrations/0041_integrity';
 import { autovacuum } from './migrations/0050_autovacuum';
 import { deviceBriefs } from './migrations/0060_device_briefs';
 import { repairListing } from './migrations/0061_repair_listing';
+import { engineerOpenOrders } from './migrations/0080_engineer_open_orders';
 import { idempotency } from './migrations/0400_idempotency';
 import { completionProof } from './migrations/0500_completion_proof';
 import type { Database } from './schema';
@@ -42,6 +43,7 @@ export const coreMigrations: Record<string, Migration> = {
   '0050_autovacuum': autovacuum,
   '0060_device_briefs': deviceBriefs,
   '0061_repair_listing': repairListing,
+  '0080_engineer_open_orders': engineerOpenOrders,
   '0400_idempotency': idempotency,
   '0500_completion_proof': completionProof,
 };

@@ -45,6 +45,8 @@ export interface MemberTable {
   send_id: Defaulted<string>;
   send_id_at: string | null;
   created_at: string;
+  /** an engineer's work orders pending or in progress, kept by the database's triggers */
+  open_orders: Defaulted<number>;
 }
 
 /** One duty sign-in of an engineer per day. */
