@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../config';
 import { freshPostgresSchema, reachablePostgres } from '../../test/testKit';
 import { fewestOpenQuery, pickEngineer } from './assignment';
-import { createDb, createMigrator, migrateToLatest, type Database } from '.';
+import { createDb, migrateTo, migrateToLatest, type Database } from '.';
 
 const BEFORE = '0061_repair_listing';
 const AT = '2024-05-20T09:30:00';
@@ -46,10 +46,7 @@ describe.each(targets)('the engineers’ open orders on %s', (_name, fresh) => {
     const target = await fresh();
     const db = createDb({ databaseUrl: target.url });
     opened.push({ db, drop: target.drop });
-    if (to) {
-      const { error } = await (await createMigrator(db)).migrateTo(to);
-      if (error) throw error;
-    } else await migrateToLatest(db);
+    await (to ? migrateTo(db, to) : migrateToLatest(db));
     return db as Kysely<Database>;
   };
 

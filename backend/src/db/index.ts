@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, SqliteQueryCompiler, sql, type DatabaseConnection, type Driver, type QueryCompiler, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl } from '../config';
 import { isPostgres } from './dialect';
@@ -193,8 +193,17 @@ export async function createMigrator(db: Kysely<any>, ...modules: Record<string,
  * that lands after a later-named one ran still runs.
  */
 export async function migrateToLatest(db: Kysely<any>, ...modules: Record<string, Migration>[]): Promise<void> {
+  await migrate(db, modules, (migrator) => migrator.migrateToLatest());
+}
+
+/** Runs the core migrations up to and with the named one (a database as an older version left it). */
+export async function migrateTo(db: Kysely<any>, name: string): Promise<void> {
+  await migrate(db, [], (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(db: Kysely<any>, modules: Record<string, Migration>[], run: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await (await createMigrator(db, ...modules)).migrateToLatest();
+    const { error, results } = await run(await createMigrator(db, ...modules));
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     // the migrator looks for its own tables through every schema of the database; one dropped by

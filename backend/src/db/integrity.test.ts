@@ -5,20 +5,14 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../config';
 import { freshPostgresSchema, reachablePostgres } from '../../test/testKit';
-import { createDb, createMigrator, migrateToLatest } from '.';
+import { createDb, migrateTo, migrateToLatest } from '.';
 
 const BEFORE = '0040_simple_storage';
 
 async function databaseBefore(url: string): Promise<Kysely<any>> {
   const db = createDb({ databaseUrl: url });
-  // the migrator looks through every schema of the shared test database; one another test drops
-  // at that moment fails the look before anything is migrated, and the next look passes
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await (await createMigrator(db)).migrateTo(BEFORE);
-    if (!error) return db;
-    const elsewhere = !results?.length && /(schema|relation) "[^"]+" does not exist/.test(String((error as Error).message));
-    if (!elsewhere || attempt === 5) throw error;
-  }
+  await migrateTo(db, BEFORE);
+  return db;
 }
 
 async function legacyRows(db: Kysely<any>) {
