@@ -58,5 +58,6 @@ export function appointmentView(r: Partial<Repair>) {
   };
 }
 
-/** The customer's work-order details window: the head marks the rating tab; its frame shows one tab's group. */
-export const DETAILS: ControllerKey<{ addStatus(): void }, { workOrderDetails_body: { navShow(group: number): void; reload(): void } }> = Symbol('user.workOrderDetails');
+/** The customer's work-order details window: the head marks the rating tab and loads its footer again when
+ * the frame retries a failed load; its frame shows one tab's group. */
+export const DETAILS: ControllerKey<{ addStatus(): void; reload(): void }, { workOrderDetails_body: { navShow(group: number): void; reload(): void } }> = Symbol('user.workOrderDetails');

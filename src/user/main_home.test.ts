@@ -83,6 +83,24 @@ describe('content tiles', () => {
     expect(tiles(a)).toHaveLength(4);
   });
 
+  it('a first load the service does not answer, with the phone online, leaves a retry that brings the tiles', async () => {
+    const a = await home(CUSTOMER_STORE, (app) => app.fake.server.on(NEWS, 'NewsTypeGetList', { fail: 'http' }));
+    const retry = () => a.pageEl('root', 'main_home')!.querySelector<HTMLElement>('[data-action="retry-first-load"]');
+    expect(tiles(a)).toHaveLength(0);
+    expect(retry()!.textContent!.trim()).toBe('加载失败，点击重试');
+    a.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: CATEGORIES });
+    retry()!.click();
+    await a.settle();
+    expect(tiles(a)).toHaveLength(4);
+    expect(retry()).toBeNull();
+    // a later failure keeps the tiles shown and offers no retry over them
+    a.fake.server.on(NEWS, 'NewsTypeGetList', { fail: 'http' });
+    a.services.events.d_sendEvent('sendEvent');
+    await a.settle();
+    expect(tiles(a)).toHaveLength(4);
+    expect(retry()).toBeNull();
+  });
+
   it('a refusal toasts its message and keeps the tiles shown', async () => {
     const a = await home();
     a.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'n', info: '栏目维护中' });

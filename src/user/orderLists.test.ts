@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
-import { scrollToEnd } from '../../tests/support/dom';
+import { scrollToEnd, showListEnd } from '../../tests/support/dom';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const NEWS = '/App_Ashx/ajax_news.ashx';
@@ -101,6 +101,28 @@ describe('the work-order tab of the main screen', () => {
     a.fake.server.clear();
     await scrollToEnd(a, 'root', 'main_order');
     expect(a.fake.server.sent('GetRepairList')).toHaveLength(0);
+  });
+
+  it('a next page that fails says so at the end of the list, and a tap there loads it', async () => {
+    const a = await openTab({ 3: 11 });
+    a.fake.server.on(REPAIR, 'GetRepairList', (f) => (f.pageIndex === '2' ? { fail: 'http' } : pageOf(Number(f.status), 11, Number(f.pageIndex))));
+    await scrollToEnd(a, 'root', 'main_order');
+    expect(ids(a, 'root', 'main_order')).toHaveLength(10);
+    const retry = () => a.pageEl('root', 'main_order')!.querySelector<HTMLElement>('.van-list__error-text');
+    expect(retry()!.textContent).toBe('加载失败，点击重试');
+    serve(a, { 3: 11 });
+    a.fake.server.clear();
+    // the tap is on the end of the list, which is in view then
+    showListEnd(true);
+    try {
+      retry()!.click();
+      await a.settle();
+    } finally {
+      showListEnd(false);
+    }
+    expect(sentPages(a).at(-1)).toBe('3:2');
+    expect(ids(a, 'root', 'main_order')).toHaveLength(11);
+    expect(retry()).toBeNull();
   });
 
   it('a stale reply is dropped after a status change: the status selected last fills the list', async () => {

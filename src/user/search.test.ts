@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The customer's work-order search.
 import { describe, expect, it } from 'vitest';
-import { CUSTOMER_STORE, type Booted } from '../../tests/support/boot';
+import { CUSTOMER_STORE, ENGINEER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
@@ -55,6 +55,23 @@ describe('search', () => {
     rows(a)[2].click();
     await a.settle();
     expect(a.services.navigator.findWindow('workOrderDetails_head')!.params).toEqual({ Oid: '9' });
+  });
+
+  it.each([
+    ["the customer's runs the search", CUSTOMER_STORE, 'user/', ['空调']],
+    ["the engineer's does nothing: his starts at the magnifier only", ENGINEER_STORE, 'engineer/', []],
+  ])("the keyboard's search key: %s", async (_name, store, pages, sent) => {
+    const a = await booted.boot({ store });
+    a.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
+    a.fake.server.on(REPAIR, 'SearchRepair', page([found(1, 1)]));
+    await a.openWin(WIN, pages + WIN);
+    await a.settle(700);
+    const input = a.pageEl(WIN, BODY)!.querySelector('input')!;
+    input.value = '空调';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await a.settle();
+    expect(a.fake.server.sent('SearchRepair').map((r) => r.values.keyword)).toEqual(sent);
   });
 
   it('nothing found: 无此类工单！; an empty keyword is sent empty', async () => {

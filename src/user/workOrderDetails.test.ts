@@ -132,6 +132,31 @@ describe('what a status shows', () => {
   });
 });
 
+describe('opening while the network fails', () => {
+  it.each([
+    ['pending', repair(1), ['催办'], false],
+    ['completed, not rated', repair(3), ['验收'], true],
+  ])('%s: the retry below brings back the footer and the rating tab as well', async (_name, order, buttons, marked) => {
+    const app = await booted.boot({ store: CUSTOMER_STORE });
+    app.fake.server.on(NEWS, 'NewsTypeGetList', { status: 'y', info: [] });
+    app.fake.server.on(REPAIR, 'GetRepairInfo', { fail: 'offline' });
+    app.fake.server.on(REPAIR, 'GetRepairPoint', { fail: 'offline' });
+    await app.openWin(WIN, 'user/' + WIN, { Oid: '12' });
+    await app.settle(700);
+    expect(footer(app)).toEqual([]);
+    const asked = app.fake.server.sent('GetRepairInfo').length;
+    app.fake.server.on(REPAIR, 'GetRepairInfo', { status: 'y', info: order });
+    app.fake.server.on(REPAIR, 'GetRepairPoint', { status: 'y', info: '' });
+    await app.click('[data-action="retry-first-load"]', WIN, BODY);
+    await app.settle(300);
+    expect(app.text(WIN, BODY)).toContain('不制冷');
+    expect(footer(app)).toEqual(buttons);
+    expect(ratingTab(app).querySelector('.van-badge--dot') !== null).toBe(marked);
+    // the title bar and the frame ask together: the retry sends one request of the order
+    expect(app.fake.server.sent('GetRepairInfo')).toHaveLength(asked + 1);
+  });
+});
+
 describe('the rating tab of a completed order not rated yet', () => {
   it('carries the mark; a tap opens the evaluation and 工单详情 stays selected', async () => {
     const a = await open(repair(3));
