@@ -3,12 +3,19 @@
 // checked once, in one query: the member of the session found by the table's key.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import { localStamp, type Clock } from '../db/time';
 
 export const SESSION_COOKIE = 'ivora_sid';
-const SESSION_DAYS = 30;
+/** A session ends after this many days without a request; each day of use moves the end on. */
+export const SESSION_DAYS = 30;
+const DAY_MS = 86400_000;
+/**
+ * The cookie outlives the session (browsers keep one 400 days at most): the table's end is the one
+ * that counts, and it moves while the member uses the app, which the cookie's own end would not.
+ */
+const COOKIE_DAYS = 400;
 
 // the one-shot form: every session check that reaches the table hashes the cookie's token
 const hashOf = (token: string) => hash('sha256', token, 'hex');
@@ -35,13 +42,13 @@ export class SessionStore {
   async open(reply: FastifyReply, memberId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000);
+    const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS);
     await this.db.deleteFrom('session').where('expires_at', '<', localStamp(now)).execute();
     await this.db
       .insertInto('session')
       .values({ token_hash: hashOf(token), member_id: memberId, created_at: localStamp(now), expires_at: localStamp(expires) })
       .execute();
-    reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions(), maxAge: SESSION_DAYS * 86400 });
+    reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions(), maxAge: COOKIE_DAYS * 86400 });
     this.opened.set(reply.request, memberId);
   }
 
@@ -106,17 +113,30 @@ export class SessionStore {
     return found ? ((await found.catch(() => null))?.id ?? null) : null;
   }
 
-  /** The member of an unexpired session with this token. */
+  /**
+   * The member of an unexpired session with this token. A session used a day or more after its end
+   * was last moved gets the whole span again, so a member who uses the app stays signed in; one left
+   * unused for the span ends.
+   */
   private async lookup(token: string | undefined): Promise<MemberRow | null> {
     if (!plausible(token)) return null;
+    const key = hashOf(token);
+    const now = this.clock();
+    const session = (eb: ExpressionBuilder<Database, 'member'>) =>
+      eb.selectFrom('session').where('session.token_hash', '=', key).where('session.expires_at', '>=', localStamp(now));
     // the member by his key, of the session found by its own: on SQLite a join here costs seven times as much
-    const member = await this.db
+    const found = await this.db
       .selectFrom('member')
-      .selectAll()
-      .where('id', '=', (eb) =>
-        eb.selectFrom('session').select('session.member_id').where('session.token_hash', '=', hashOf(token)).where('session.expires_at', '>=', localStamp(this.clock())),
-      )
+      .selectAll('member')
+      .select((eb) => session(eb).select('session.expires_at').as('session_expires_at'))
+      .where('id', '=', (eb) => session(eb).select('session.member_id'))
       .executeTakeFirst();
-    return member ?? null;
+    if (!found) return null;
+    const { session_expires_at: ends, ...member } = found;
+    const renewed = localStamp(new Date(now.getTime() + SESSION_DAYS * DAY_MS));
+    if (ends !== null && ends < localStamp(new Date(now.getTime() + (SESSION_DAYS - 1) * DAY_MS))) {
+      await this.db.updateTable('session').set({ expires_at: renewed }).where('token_hash', '=', key).where('expires_at', '<', renewed).execute();
+    }
+    return member;
   }
 }

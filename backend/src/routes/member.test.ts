@@ -76,8 +76,33 @@ describe('member operations', () => {
       expect(cookie).toContain('HttpOnly');
       expect(cookie).toContain('SameSite=Lax');
       expect(cookie).not.toContain('Secure');
+      // the cookie does not end the session before the table does: 400 days, the most browsers keep
+      expect(cookie).toContain('Max-Age=34560000');
       const session = await t.app.db.selectFrom('session').selectAll().executeTakeFirstOrThrow();
       expect(cookie).not.toContain(session.token_hash);
+    });
+
+    it('keeps a session going while it is used, and ends it after thirty days without a request', async () => {
+      const member = await memberOf(t, { type: 1, tel: '13800000001' });
+      const idle = new MemberClient(t.app);
+      await idle.signIn('13800000001', TEST_PASSWORD);
+      const day = 86400_000;
+      const later = (days: number) => (t.now.value = new Date(t.now.value.getTime() + days * day));
+      const signedIn = async (client: MemberClient) => (await client.send('member', 'MemberInfo', { memberId: member.id })).status === 'y';
+      // used every twenty days, the session outlives the thirty it started with
+      for (let i = 0; i < 4; i++) {
+        later(20);
+        expect(await signedIn(member), `day ${20 * (i + 1)}`).toBe(true);
+      }
+      expect(await signedIn(idle)).toBe(false);
+      // a day's requests move its end once
+      const ends = async () => (await t.app.db.selectFrom('session').select('expires_at').where('member_id', '=', member.id).orderBy('expires_at', 'desc').executeTakeFirstOrThrow()).expires_at;
+      const before = await ends();
+      later(0.5);
+      expect(await signedIn(member)).toBe(true);
+      expect(await ends()).toBe(before);
+      later(31);
+      expect(await signedIn(member)).toBe(false);
     });
 
     it('gives the same refusal for a wrong password and an unknown number', async () => {
