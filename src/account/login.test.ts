@@ -170,15 +170,35 @@ describe('sign-in and the windows around it', () => {
   });
 });
 
-describe('a sign-in with actions kept from before a sign-out', () => {
-  it('sends the member’s own kept actions under their keys at once; another member’s stay kept', async () => {
+describe('actions kept on the phone, sent again when their member comes back', () => {
+  const kept = (id: string, memberId: string, seq: number) => ({
+    id, seq, memberId, op: 'RepairRequest', orderId: '12', path: '/App_Ashx/ajax_repair.ashx',
+    fields: { op: 'RepairRequest', memberId, repaireId: '12', planDate: '2030年1月3日   9:0' },
+    photoField: '', photos: [], accept: 'ok' as const, takenAt: '2030-01-02T09:00:00+08:00', state: 'waiting' as const,
+  });
+  const withKeys = () => {
     const fake = createFakePlatform();
     fake.server.serve(CAPABILITIES_PATH, { extensions: { idempotencyKey: {}, actionTime: {} } });
-    const kept = (id: string, memberId: string, seq: number) => ({
-      id, seq, memberId, op: 'RepairRequest', orderId: '12', path: '/App_Ashx/ajax_repair.ashx',
-      fields: { op: 'RepairRequest', memberId, repaireId: '12', planDate: '2030年1月3日   9:0' },
-      photoField: '', photos: [], accept: 'ok' as const, takenAt: '2030-01-02T09:00:00+08:00', state: 'waiting' as const,
-    });
+    return fake;
+  };
+
+  it('as the app returns to the foreground, an action the service did not answer goes again under its key', async () => {
+    const fake = withKeys();
+    await fake.outbox.put(kept('mine', '6030', 1));
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'RepairRequest', { fail: 'http' });
+    const app = await booted.boot({ store: { memberId: '6030', Membertype: '2' }, pages: { root: Root }, fake });
+    await app.settle(100);
+    expect(app.fake.server.sent('RepairRequest')).toHaveLength(1);
+    expect([...app.fake.outbox.disk.actions.keys()]).toEqual(['mine']);
+    app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'RepairRequest', { status: 'y', info: '预约成功' });
+    app.fake.lifecycle.resume();
+    await app.settle(100);
+    expect(app.fake.server.sent('RepairRequest').map((r) => r.headers['Idempotency-Key'])).toEqual(['mine', 'mine']);
+    expect(app.fake.outbox.disk.actions.size).toBe(0);
+  });
+
+  it('at a sign-in, sends the member’s own kept actions under their keys at once; another member’s stay kept', async () => {
+    const fake = withKeys();
     await fake.outbox.put(kept('mine', '6030', 1));
     await fake.outbox.put(kept('theirs', '7001', 2));
     const app = await booted.boot({ store: { memberId: '0' }, pages: { root: Root }, fake });
