@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue';
 import { useBootedApp } from '../../tests/support/hooks';
 import { usePage } from '../shell/pageContext';
 import { typeInto, valueOf } from '../../tests/support/dom';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
+import { CAPABILITIES_PATH } from '../server';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const SIGNED_IN = {
@@ -165,5 +167,51 @@ describe('sign-in and the windows around it', () => {
     await a.clickText('注册', 'login_head', 'login_body');
     await a.click('.van-nav-bar__left', 'login_head');
     expect(a.windows()).toEqual(['root', 'userSet_head']);
+  });
+});
+
+describe('actions kept on the phone, sent again when their member comes back', () => {
+  const kept = (id: string, memberId: string, seq: number) => ({
+    id, seq, memberId, op: 'RepairRequest', orderId: '12', path: '/App_Ashx/ajax_repair.ashx',
+    fields: { op: 'RepairRequest', memberId, repaireId: '12', planDate: '2030年1月3日   9:0' },
+    photoField: '', photos: [], accept: 'ok' as const, takenAt: '2030-01-02T09:00:00+08:00', state: 'waiting' as const,
+  });
+  const withKeys = () => {
+    const fake = createFakePlatform();
+    fake.server.serve(CAPABILITIES_PATH, { extensions: { idempotencyKey: {}, actionTime: {} } });
+    return fake;
+  };
+
+  it('as the app returns to the foreground, an action the service did not answer goes again under its key', async () => {
+    const fake = withKeys();
+    await fake.outbox.put(kept('mine', '6030', 1));
+    fake.server.on('/App_Ashx/ajax_repair.ashx', 'RepairRequest', { fail: 'http' });
+    const app = await booted.boot({ store: { memberId: '6030', Membertype: '2' }, pages: { root: Root }, fake });
+    await app.settle(100);
+    expect(app.fake.server.sent('RepairRequest')).toHaveLength(1);
+    expect([...app.fake.outbox.disk.actions.keys()]).toEqual(['mine']);
+    app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'RepairRequest', { status: 'y', info: '预约成功' });
+    app.fake.lifecycle.resume();
+    await app.settle(100);
+    expect(app.fake.server.sent('RepairRequest').map((r) => r.headers['Idempotency-Key'])).toEqual(['mine', 'mine']);
+    expect(app.fake.outbox.disk.actions.size).toBe(0);
+  });
+
+  it('at a sign-in, sends the member’s own kept actions under their keys at once; another member’s stay kept', async () => {
+    const fake = withKeys();
+    await fake.outbox.put(kept('mine', '6030', 1));
+    await fake.outbox.put(kept('theirs', '7001', 2));
+    const app = await booted.boot({ store: { memberId: '0' }, pages: { root: Root }, fake });
+    app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'RepairRequest', { status: 'y', info: '预约成功' });
+    app.fake.server.on(MEMBER, 'MemberLogin', SIGNED_IN);
+    await app.openWin('login_head', 'account/login_head');
+    await app.settle(700);
+    expect(app.fake.server.sent('RepairRequest')).toHaveLength(0);
+    typeInto(body(), 'tel', '13800000002');
+    typeInto(body(), 'pwd', 'demo1234');
+    await signIn();
+    await app.settle(100);
+    expect(app.fake.server.sent('RepairRequest').map((r) => r.headers['Idempotency-Key'])).toEqual(['mine']);
+    expect([...app.fake.outbox.disk.actions.keys()]).toEqual(['theirs']);
   });
 });

@@ -53,6 +53,8 @@ export interface DetailsHead {
   setStatusBtn(status: number | string, isSign: boolean): void;
   /** the head's dim layer goes */
   signBg_hide(): void;
+  /** the head reads the order again, for its footer and tabs (after a failed first load) */
+  reload(): void;
 }
 
 /** What the details frame offers its head. */

@@ -4,6 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
 import { NO_FIX_TEXT } from '../shell/locationService';
+import { createFakePlatform } from '../../tests/support/fakePlatform';
+import { CAPABILITIES_PATH } from '../server';
+import { DEFAULT_TOAST_MS } from '../shell/prompts';
+import { KEPT_TEXT } from '../shell/submit';
 
 const MEMBER = '/App_Ashx/ajax_member.ashx';
 const HERE = { lon: 113.93, lat: 22.53 };
@@ -11,8 +15,8 @@ const ADDRESS = { address: '广东省深圳市南山区科苑路15号', province
 
 const booted = useBootedApp();
 
-async function boot(member: Record<string, unknown> = {}, store: Record<string, string> = ENGINEER_STORE) {
-  const app = await booted.boot({ store });
+async function boot(member: Record<string, unknown> = {}, store: Record<string, string> = ENGINEER_STORE, fake = createFakePlatform()) {
+  const app = await booted.boot({ store, fake });
   app.fake.server.on(MEMBER, 'MemberInfo', { status: 'y', info: { Membername: '张工', _IsSign: false, _IsCertification: true, MemberLevel: '高级工程师', Memberphoto: '', ...member } });
   app.fake.server.on('/App_Ashx/ajax_news.ashx', 'NewsTypeGetList', { status: 'y', info: [1, 2, 3, 7].map((Id) => ({ Id, Newstypename: 't' + Id, NewsTypePhotoPath: `/p/${Id}.png` })) });
   app.fake.server.on('/App_Ashx/ajax_repair.ashx', 'GetRepairList', { status: 'y', info: { RowCount: 0, Items: [] } });
@@ -272,6 +276,26 @@ describe('engineer personal centre', () => {
     a.fake.server.on(MEMBER, 'MemberSign', { status: 'y', info: '' });
     await a.click('[data-entry="每日签到"]', 'root', 'main_user');
     expect(a.fake.server.sent('MemberSign')).toHaveLength(1);
+  });
+
+  it('kept for later with no network: the network toast, then 已保存…, and no 签到成功！ over them; the box shows as after a success', async () => {
+    const fake = createFakePlatform();
+    fake.server.serve(CAPABILITIES_PATH, { extensions: { idempotencyKey: {}, actionTime: {} } });
+    const a = await boot({}, ENGINEER_STORE, fake);
+    await openCentre(a);
+    a.fake.position.queue(HERE);
+    a.fake.geocode.set(HERE, ADDRESS);
+    a.fake.network.online = false;
+    const before = a.fake.toasts.length;
+    await a.click('[data-entry="每日签到"]', 'root', 'main_user');
+    await a.settle(0);
+    expect(confirmBox()).not.toBeNull();
+    expect(a.fake.kv.get('IsSign')).toBe('true');
+    await a.settle(DEFAULT_TOAST_MS);
+    // the diagnostic lines fail too, each with the same network toast
+    expect(new Set(a.fake.toasts.slice(before).map((t) => t.text))).toEqual(new Set(['亲，你不打算开网络了吗？', KEPT_TEXT]));
+    expect(a.fake.lastToast()?.text).toBe(KEPT_TEXT);
+    expect([...a.fake.outbox.disk.actions.values()].map((k) => k.op)).toEqual(['MemberSign']);
   });
 
   it('after the home sign-in the centre answers 您今天已签到！', async () => {

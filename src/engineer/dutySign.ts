@@ -100,8 +100,9 @@ export function useDutySign() {
         area2: a?.city ?? '',
         area3: a?.district ?? '',
       });
-      sendSign({ request, prompts, store, outbox, location }, { lon, lat }, op, release, () => {
-        prompts.toastShow('签到成功！');
+      sendSign({ request, prompts, store, outbox, location }, { lon, lat }, op, release, (kept) => {
+        // kept for later: the outbox's toasts say so, and this one would show over them
+        if (!kept) prompts.toastShow('签到成功！');
         confirm();
       });
     });

@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { ENGINEER_STORE, type Booted } from '../../tests/support/boot';
 import { useBootedApp } from '../../tests/support/hooks';
 import { scrollToEnd } from '../../tests/support/dom';
+import { createFakePlatform, type FakeReply } from '../../tests/support/fakePlatform';
+import { later } from '../../tests/support/steps';
+import { CAPABILITIES_PATH } from '../server';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 const UNSET = '1900-01-01T00:00:00';
@@ -154,6 +157,27 @@ describe('我的工单', () => {
     serve(a, { 2: 4 });
     await a.exec(WIN, '', 'Refresh');
     expect(rows(a)).toHaveLength(4);
+  });
+
+  it('marks a row whose action still waits on the phone 待同步 beside its status, until the service has it', async () => {
+    const fake = createFakePlatform();
+    fake.server.serve(CAPABILITIES_PATH, { extensions: { idempotencyKey: {}, actionTime: {} } });
+    await fake.outbox.put({
+      id: 'k1', seq: 1, memberId: '8', op: 'RepairRequest', orderId: '102', path: REPAIR,
+      fields: { op: 'RepairRequest', memberId: '8', repaireId: '102', planDate: '2030年1月3日   9:0' },
+      photoField: '', photos: [], accept: 'ok', takenAt: '2030-01-02T09:00:00+08:00', state: 'waiting',
+    });
+    const sent = later<FakeReply>();
+    fake.server.on(REPAIR, 'RepairRequest', () => sent.promise);
+    const a = await booted.boot({ store: ENGINEER_STORE, fake });
+    serve(a, { 1: 3 });
+    await a.openWin(WIN, 'engineer/' + WIN, { open: 'home' });
+    await a.settle(700);
+    const marks = () => rows(a).map((r) => [r.dataset.id, r.querySelector('[data-pending]')?.textContent ?? '', r.querySelector('[data-badge]')!.textContent]);
+    expect(marks()).toEqual([['101', '', '待处理'], ['102', '待同步', '待处理'], ['103', '', '待处理']]);
+    sent.answer({ status: 'y', info: '预约成功' });
+    await a.settle(300);
+    expect(rows(a).some((r) => r.querySelector('[data-pending]'))).toBe(false);
   });
 
   it('after "refresh" shows status 2 under another selection, the next page continues status 2', async () => {

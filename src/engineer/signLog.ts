@@ -74,14 +74,15 @@ export function keptFix(location: Pick<LocationService, 'lastFix'>, lon: number,
 /**
  * Writes the diagnostic lines, then sends the sign-in: the mark is released when the reply (or a
  * transport failure) is in; a refusal shows its text for 2 s, anything else is signed in. With the
- * outbox, a sign-in that cannot reach the service is kept with its fix and counts as signed in.
+ * outbox, a sign-in that cannot reach the service is kept with its fix and counts as signed in;
+ * `onSigned` then hears `kept`, for the screen's own toast would cover the ones that say so.
  */
 export function sendSign(
   deps: { request: RequestClient; prompts: Prompts; store: LocalStore; outbox: Outbox; location: Pick<LocationService, 'lastFix'> },
   fix: { lon: number; lat: number; orderId?: string },
   op: Operation<Reply<string>>,
   release: () => void,
-  onSigned: () => void,
+  onSigned: (kept: boolean) => void,
 ): void {
   writeSignLog(deps.request, deps.store, fix.lon, fix.lat, op.fields);
   void (async () => {
@@ -92,7 +93,7 @@ export function sendSign(
       if (outcome.kind === 'kept') {
         release();
         showKeptToasts(deps.request, deps.prompts);
-        onSigned();
+        onSigned(true);
         return;
       }
       reply = outcome.reply;
@@ -105,6 +106,6 @@ export function sendSign(
       deps.prompts.toastShow(replyText(reply), 2000);
       return;
     }
-    onSigned();
+    onSigned(false);
   })();
 }

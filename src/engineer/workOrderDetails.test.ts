@@ -120,6 +120,14 @@ describe('footer and tabs by status', () => {
     await app.settle(700);
     expect(app.pageEl(WIN, BODY)!.querySelector('[data-action="retry-first-load"]')).not.toBeNull();
     expect(app.fake.lastToast()?.text).toBe('亲，加载失败了');
+
+    // the network is back: the retry brings the sections and the title bar's footer and tabs
+    current = order();
+    app.fake.server.on(REPAIR, 'GetRepairInfo', () => ({ status: 'y', info: current }));
+    await app.click('[data-action="retry-first-load"]', WIN, BODY);
+    await app.settle(300);
+    expect(app.pageEl(WIN, BODY)!.textContent).toContain('KT-1');
+    expect(footer(app)).toEqual(['预约上门']);
   });
 });
 

@@ -71,6 +71,10 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   // read at start, so a later sign-out need not wait for it; what was kept goes as soon as it can
   void capabilities.load().then(() => outbox.replay());
   platform.network.onChange({ lost: () => undefined, back: () => void outbox.replay() });
+  // the outbox is each member's own: at a sign-in his kept actions count and go; at a sign-out they wait for him
+  store.onMemberChange(() => void outbox.replay());
+  // an action kept while the network was up (the service did not answer) is tried again as the app comes back
+  platform.lifecycle.onResume(() => void outbox.replay());
   const kept = new KeptReplies(platform.kept, () => store.get_memberId());
   // what one member saw is never shown to the next: sign-out and sign-in forget it all
   store.onMemberChange(() => void kept.clear());

@@ -2,6 +2,7 @@
 // title bar and way back and loads again at a tap.
 import { describe, expect, it } from 'vitest';
 import { closeWindow, frame, phone, poll, signIn, useJourney } from './harness';
+import { CUSTOMER, ENGINEER, fileRepair, memberApi, PASSWORD } from './fieldWork';
 
 const journey = useJourney();
 
@@ -94,6 +95,34 @@ describe('a list whose first page does not come', () => {
     await orders.locator('[data-action="retry-list"]').click();
     await poll(() => orders.locator('[data-row="order"]').count()).toBeGreaterThan(0);
     expect(await orders.locator('[data-action="retry-list"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a next page that does not come says "加载失败，点击重试" under the rows, and loads at the tap', async () => {
+    // more than a page of pending orders for the engineer
+    const customer = await memberApi(journey.service, CUSTOMER);
+    for (let i = 0; i < 10; i++) await fileRepair(customer);
+    await customer.api.dispose();
+    const { context, page } = await phone(journey.browser);
+    let failing = true;
+    await context.route('**/App_Ashx/ajax_repair.ashx', (route) =>
+      failing && (route.request().postData() ?? '').includes('pageIndex=2') ? route.abort() : route.continue(),
+    );
+    await page.goto(journey.service.url + '/');
+    await signIn(page, ENGINEER, PASSWORD, 1);
+    await page.locator('[data-window="root"] [data-tab="1"]').click();
+    await page.locator('[data-window="root"] [data-status="1"]').click();
+    const orders = frame(page, 'root', 'main_order');
+    const rows = orders.locator('[data-row="order"]');
+    await poll(() => rows.count()).toBe(10);
+    // at the end of the rows there is no scrolling on: the note is the way to ask again
+    await orders.evaluate((f) => (f.closest('.frame') ?? f).scrollTo(0, f.scrollHeight));
+    const note = orders.getByText('加载失败，点击重试');
+    await note.waitFor();
+    failing = false;
+    await note.click();
+    await poll(() => rows.count()).toBeGreaterThan(10);
+    await orders.locator('[data-row="end"]').waitFor();
     await context.close();
   });
 });

@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { frame, installedPhone, keptByWorker, phone, shot, signIn, useJourney } from './harness';
 import { ENGINEER, PASSWORD, goOffline } from './fieldWork';
@@ -55,6 +57,28 @@ describe('the app with no network', () => {
     const mine = frame(page, 'root', 'main_user');
     await mine.locator('[data-entry="同步记录"]').waitFor({ state: 'visible' });
     await shot(page, 'offline-engineer-mine');
+    await context.close();
+  });
+});
+
+describe('a new build', () => {
+  it('is announced until tapped, beside the title bar’s back arrow, not over it', async () => {
+    const { context, page } = await installedPhone(journey.browser, journey.service.url);
+    // signed out, 我的 opens the sign-in window, which has a back arrow
+    await page.locator('[data-tab="2"]').click();
+    const login = page.locator('[data-window="login_head"].window--shown');
+    await login.waitFor();
+    // the service now serves another build's worker
+    appendFileSync(path.join(journey.service.dataDir, 'app', 'sw.js'), '\n// the next build\n');
+    await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
+    const notice = page.locator('.van-notify').filter({ hasText: '发现新版本，点击更新' });
+    await notice.waitFor({ timeout: 15000 });
+    const [box, back] = await Promise.all([notice.boundingBox(), login.locator('.van-nav-bar__left').boundingBox()]);
+    expect(box!.x).toBeGreaterThanOrEqual(back!.x + back!.width);
+    // a tap on the arrow goes back, and does not reload the app
+    await login.locator('.van-nav-bar__left').click();
+    await page.locator('[data-window="login_head"]').waitFor({ state: 'detached' });
+    expect(await notice.isVisible()).toBe(true);
     await context.close();
   });
 });

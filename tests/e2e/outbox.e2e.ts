@@ -22,7 +22,15 @@ async function openKept(page: Page) {
     if (await page.locator(`[data-window="${name}"]`).count()) await closeWindow(page, name);
   }
   await page.locator('[data-tab="2"]').click();
-  await page.locator('[data-entry="同步记录"]').click();
+  const entry = page.locator('[data-entry="同步记录"]');
+  // the count waiting sits whole inside its row's value, which cuts what lies beyond it
+  const count = entry.locator('[data-waiting]');
+  if (await count.count()) {
+    const [badge, value] = await Promise.all([count.boundingBox(), entry.locator('.van-cell__value').boundingBox()]);
+    expect(badge!.x + badge!.width).toBeLessThanOrEqual(value!.x + value!.width);
+    expect(badge!.y).toBeGreaterThanOrEqual(value!.y);
+  }
+  await entry.click();
   const win = await shownWindow(page, 'outbox_head');
   const rows = () => win.locator('.van-swipe-cell').evaluateAll((cells) => cells.map((c) => [c.getAttribute('data-action'), c.getAttribute('data-state')]));
   return { win, rows };
@@ -52,6 +60,11 @@ describe('the outbox', () => {
     await page.locator('[data-window="handle_head"]').waitFor({ state: 'detached', timeout: 5000 });
     await poll(() => details.locator('.details-head__footer').count()).toBe(0);
     await poll(() => details.locator('[data-pending]').innerText()).toContain('3');
+    // the handling shows as written, though only the service could say it so far
+    await details.locator('.van-tab').filter({ hasText: '工单处理' }).click();
+    const handling = details.locator('[data-group="1"]');
+    await poll(() => handling.locator('[data-fee]').innerText()).toBe('120元');
+    expect(await handling.locator('[data-fault]').innerText()).not.toBe('');
     await shot(page, 'outbox-order-pending');
     const doneOfflineAt = Date.now();
 

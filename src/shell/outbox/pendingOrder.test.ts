@@ -21,6 +21,23 @@ describe('an order with its waiting actions', () => {
     expect(pending.Repairstatus).toBe(1);
   });
 
+  it('shows a waiting handling record as written: its fee, its fault type by name and the photos the store has', () => {
+    const work: KeptAction = {
+      ...kept('RepairWork', { type: '4', intro: '更换密封圈', fee: '80', photo: '' }),
+      photoField: 'photo',
+      photos: [{ url: 'http://s.test/files/a.jpg' }, { data: new Blob(['x']) }, { url: 'http://s.test/files/b.jpg' }],
+    };
+    const signed = { ...pending, Repairstatus: 2 as const, _isSign: true, Solutionfee: 0, Solutionphoto: '', detail_RepairSolution: null };
+    const names: Record<string, string> = { '4': '漏水' };
+    expect(withPending(signed, [work], (id) => names[id] ?? '')).toMatchObject({
+      Repairstatus: 3,
+      Solutionintro: '更换密封圈',
+      Solutionfee: 80,
+      detail_RepairSolution: { Repairsolutionname: '漏水' },
+      Solutionphoto: 'http://s.test/files/a.jpg,http://s.test/files/b.jpg',
+    });
+  });
+
   it.each([
     ['2016年7月21日   9:5', '2016-07-21T09:05:00'],
     ['2016年12月1日 14:30', '2016-12-01T14:30:00'],

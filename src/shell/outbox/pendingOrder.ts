@@ -19,8 +19,11 @@ function localOf(iso: string): string {
   return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.exec(iso)?.[0] ?? '';
 }
 
-/** The order after the waiting actions, in the order taken; the record itself is left as it was. */
-export function withPending<R extends Partial<Repair>>(record: R, waiting: readonly KeptAction[]): R {
+/**
+ * The order after the waiting actions, in the order taken; the record itself is left as it was.
+ * `faultName` names a fault type by its id (the handling record keeps only the id it sends).
+ */
+export function withPending<R extends Partial<Repair>>(record: R, waiting: readonly KeptAction[], faultName: (id: string) => string = () => ''): R {
   const next: R = { ...record };
   for (const action of waiting) {
     if (action.orderId !== String(record.Id ?? '')) continue;
@@ -33,6 +36,11 @@ export function withPending<R extends Partial<Repair>>(record: R, waiting: reado
     } else if (action.op === 'RepairWork') {
       next.Repairstatus = 3;
       next.Solutionintro = action.fields.intro ?? '';
+      const fee = Number(action.fields.fee);
+      if (action.fields.fee?.trim() && Number.isFinite(fee)) next.Solutionfee = fee;
+      next.detail_RepairSolution = { Repairsolutionname: faultName(action.fields.type ?? '') };
+      // the photos the store has already; one still to be uploaded has no address to show yet
+      next.Solutionphoto = action.photos.flatMap((p) => (p.url ? [p.url] : [])).join(',');
       next.Repairdatefinish = localOf(action.takenAt) || next.Repairdatefinish;
     }
   }
