@@ -5,7 +5,7 @@
 // session ended brings the sign-in back.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { phone, shot, signIn, useJourney } from './harness';
 
 const PASSWORD = 'demo1234';
@@ -43,6 +43,13 @@ async function phonePost(page: Page, family: string, fields: Record<string, stri
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
   const res = await page.request.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
   return res.json();
+}
+
+/** The console API as the signed-in page calls it: its address and the header its writes carry. */
+async function deskApi(page: Page) {
+  const api = `${journey.service.url}/console/api`;
+  const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
+  return { api, write: { 'x-csrf-token': csrfToken } };
 }
 
 describe('the service desk console', () => {
@@ -226,6 +233,62 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('offers a retry where a screen’s list failed to load, and fills the limits form only with the service’s figures', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    // figures other than the form's own starting ones, so a form that never heard from the service shows
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: { ...limits, appoint: 95, complete: 1500 } })).ok()).toBe(true);
+    const refused = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务暂时不可用"}' });
+
+    for (const [menu, path, failure, shown] of [
+      ['时限设置', '**/console/api/limits', '时限加载失败', 'input[name="appoint"]'],
+      ['员工账号', '**/console/api/staff', '员工账号加载失败', '.el-table__body tr'],
+      ['内容管理', '**/console/api/content/categories', '分类加载失败', '.el-table__body tr'],
+    ] as const) {
+      await page.route(path, refused, { times: 1 });
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      const alert = page.locator('.el-alert').filter({ hasText: failure });
+      await alert.waitFor();
+      const rows = page.locator(`.el-main ${shown}`).filter({ visible: true });
+      expect(await rows.count()).toBe(0);
+      await alert.getByRole('button', { name: '重试' }).click();
+      await alert.waitFor({ state: 'detached' });
+      await rows.first().waitFor();
+    }
+
+    // one category's items that failed leave none of the category chosen before under the next one's name
+    await row(page, '服务手册').click();
+    await page.locator('.grid .item').first().waitFor();
+    await page.route(/\/console\/api\/content\/items\?/, refused, { times: 1 });
+    await row(page, '合作伙伴').click();
+    await page.locator('.el-alert').filter({ hasText: '内容加载失败' }).waitFor();
+    expect(await page.locator('.grid .item').count()).toBe(0);
+    await page.locator('.el-alert').filter({ hasText: '内容加载失败' }).getByRole('button', { name: '重试' }).click();
+    await page.locator('.grid .item').first().waitFor();
+
+    await page.locator('.el-menu-item').filter({ hasText: '时限设置' }).click();
+    await expect.poll(() => page.locator('input[name="appoint"]').inputValue()).toBe('95');
+    expect(await page.locator('input[name="complete"]').inputValue()).toBe('1500');
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+
+    // a dispatcher who signs in where an admin signed out, on an admin's screen, is told it is not his
+    const login = `desk${Date.now() % 100000}`;
+    expect((await page.request.post(`${api}/staff`, { headers: write, data: { login, name: '调度员甲', role: 'dispatcher', password: 'desk-pass-1' } })).ok()).toBe(true);
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    await page.locator('.el-main .el-table__body tr').filter({ hasText: login }).waitFor();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('input[name="login"]').fill(login);
+    await page.locator('input[name="password"]').fill('desk-pass-1');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('只有管理员可以使用此页面').waitFor();
+    expect(await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).count()).toBe(0);
+    expect(await page.locator('.el-message').filter({ hasText: '没有权限' }).count()).toBe(0);
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await page.locator('.board .el-table__body tr').first().waitFor();
+    await page.context().close();
+  });
+
   it('shows a new order on the open board without a reload', async () => {
     const page = await consolePage(journey.browser);
     await page.locator('.board .el-table__body tr').first().waitFor();
@@ -257,9 +320,7 @@ describe('the service desk console', () => {
   });
   it('shows an alert raised while the desk looks elsewhere in the list and the menu count, and marks it handled', async () => {
     const page = await consolePage(journey.browser);
-    const api = `${journey.service.url}/console/api`;
-    const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
-    const write = { 'x-csrf-token': csrfToken };
+    const { api, write } = await deskApi(page);
     const limits = await (await page.request.get(`${api}/limits`)).json();
     // the demo's air conditioner, in progress and not yet reached, is late once the completion limit is a minute
     const open = (await (await page.request.get(`${api}/orders?status=2&pageSize=100`)).json()).rows;
