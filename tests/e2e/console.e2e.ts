@@ -289,6 +289,49 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('keeps what the desk types within what the service takes, so no search or write comes back refused', async () => {
+    const page = await consolePage(journey.browser);
+    const long = '8'.repeat(45);
+    for (const [menu, placeholder, limit] of [
+      ['派单看板', '工单号/客户/电话', 40],
+      ['工程师', '姓名/电话', 40],
+      ['客户与设备', '手机号/姓名/设备编号', 40],
+      ['投诉与反馈', '内容/姓名/电话', 40],
+    ] as const) {
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      const field = page.getByPlaceholder(placeholder);
+      await field.fill(long);
+      expect(await field.inputValue()).toBe(long.slice(0, limit));
+      const answered = page.waitForResponse((r) => r.url().includes('keyword='));
+      await field.press('Enter');
+      expect((await answered).status()).toBe(200);
+      expect(await page.locator('.el-alert').filter({ hasText: '加载失败' }).count()).toBe(0);
+    }
+
+    // a reason longer than the service keeps is stopped in the prompt, with the limit said
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await row(page, '待处理').click();
+    await page.getByRole('button', { name: '取消工单' }).click();
+    const prompt = page.locator('.el-message-box');
+    await prompt.locator('input').fill('久'.repeat(201));
+    await prompt.getByRole('button', { name: '确定取消' }).click();
+    await prompt.getByText('请填写取消原因（最多 200 个字）').waitFor();
+    await prompt.getByRole('button', { name: '返回' }).click();
+    await page.keyboard.press('Escape');
+
+    // a login the service would refuse leaves the new account's button off
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    await page.getByRole('button', { name: '新增账号' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '新增账号' });
+    await dialog.getByPlaceholder('字母、数字、._-').fill('小刘');
+    await dialog.locator('.el-form-item').filter({ hasText: '姓名' }).locator('input').fill('小刘');
+    await dialog.getByPlaceholder('至少 8 位').fill('desk-pass-2');
+    expect(await dialog.getByRole('button', { name: '添加' }).isDisabled()).toBe(true);
+    await dialog.getByPlaceholder('字母、数字、._-').fill('xiaoliu');
+    expect(await dialog.getByRole('button', { name: '添加' }).isDisabled()).toBe(false);
+    await page.context().close();
+  });
+
   it('shows a new order on the open board without a reload', async () => {
     const page = await consolePage(journey.browser);
     await page.locator('.board .el-table__body tr').first().waitFor();
