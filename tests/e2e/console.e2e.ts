@@ -272,6 +272,19 @@ describe('the service desk console', () => {
     expect(await page.locator('input[name="complete"]').inputValue()).toBe('1500');
     expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
 
+    // the engineers to choose from for a reassignment, when they failed to come
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await row(page, '待处理').click();
+    await page.route(/\/console\/api\/orders\/\d+\/candidates/, refused, { times: 1 });
+    await page.locator('.el-drawer').getByRole('button', { name: '改派' }).click();
+    const assign = page.locator('.el-dialog').filter({ hasText: '改派：工单' });
+    await assign.getByText('可选工程师加载失败').waitFor();
+    expect(await assign.locator('.el-table__body tr').count()).toBe(0);
+    await assign.getByRole('button', { name: '重试' }).click();
+    await assign.locator('.el-table__body tr').first().waitFor();
+    await assign.getByRole('button', { name: '取消' }).click();
+    await page.keyboard.press('Escape');
+
     // a dispatcher who signs in where an admin signed out, on an admin's screen, is told it is not his
     const login = `desk${Date.now() % 100000}`;
     expect((await page.request.post(`${api}/staff`, { headers: write, data: { login, name: '调度员甲', role: 'dispatcher', password: 'desk-pass-1' } })).ok()).toBe(true);
