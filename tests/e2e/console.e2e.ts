@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { phone, shot, signIn, useJourney } from './harness';
+import { drawPicture, phone, shot, signIn, useJourney } from './harness';
 
 const PASSWORD = 'demo1234';
 const CUSTOMER = '13800000001';
@@ -184,6 +184,17 @@ describe('the service desk console', () => {
     await page.keyboard.type('春节期间照常上门服务。');
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.locator('.phone .article').innerText()).toContain('春节期间照常上门服务。');
+    // the item's picture: an upload whose connection is lost says so in the desk's words, and a second try lands
+    const picture = { name: 'cover.png', mimeType: 'image/png', buffer: await drawPicture(page, { width: 120, height: 80, color: '#1677ff', box: [20, 20, 40, 30] }) };
+    const pictureField = dialog.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: /^图片$/ }) });
+    const address = pictureField.locator('input[placeholder="图片地址"]');
+    const before = await address.inputValue();
+    await page.route('**/console/api/pictures', (route) => route.abort(), { times: 1 });
+    await pictureField.locator('input[type="file"]').setInputFiles(picture);
+    await page.locator('.el-message').filter({ hasText: '网络不可用，请稍后重试' }).waitFor();
+    expect(await address.inputValue()).toBe(before);
+    await pictureField.locator('input[type="file"]').setInputFiles(picture);
+    await expect.poll(() => address.inputValue()).toMatch(/\/files\//);
     await settled(page);
     await shot(page, 'console-article');
     await dialog.getByRole('button', { name: '保存' }).click();
