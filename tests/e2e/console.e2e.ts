@@ -244,7 +244,7 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
-  it('offers a retry where a screen’s list failed to load, and fills the limits form only with the service’s figures', async () => {
+  it('offers a retry where a screen’s list failed to load, fills the limits form only with the service’s figures, and signs out only once the service has', async () => {
     const page = await consolePage(journey.browser);
     const { api, write } = await deskApi(page);
     const limits = await (await page.request.get(`${api}/limits`)).json();
@@ -301,7 +301,15 @@ describe('the service desk console', () => {
     expect((await page.request.post(`${api}/staff`, { headers: write, data: { login, name: '调度员甲', role: 'dispatcher', password: 'desk-pass-1' } })).ok()).toBe(true);
     await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
     await page.locator('.el-main .el-table__body tr').filter({ hasText: login }).waitFor();
+    // a sign-out the service never heard of leaves the desk signed in, and says so
+    await page.route('**/console/api/session', (route) => (route.request().method() === 'DELETE' ? route.abort() : route.fallback()), { times: 1 });
     await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.el-message').filter({ hasText: '网络不可用，请稍后重试' }).waitFor();
+    expect(await page.locator('input[name="login"]').count()).toBe(0);
+    expect((await page.request.get(`${api}/session`)).ok()).toBe(true);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('input[name="login"]').waitFor();
+    expect((await page.request.get(`${api}/session`)).status()).toBe(401);
     await page.locator('input[name="login"]').fill(login);
     await page.locator('input[name="password"]').fill('desk-pass-1');
     await page.getByRole('button', { name: '登录' }).click();
