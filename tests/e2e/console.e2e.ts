@@ -444,6 +444,29 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('tells the open board of every order that needs the desk, also of several at the same moment', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    // the demo's orders waiting for an appointment for half an hour are late once the limit is a minute
+    const waiting = (await (await page.request.get(`${api}/orders?status=1&pageSize=100`)).json()).rows.filter((r: { filedMinutes: number }) => r.filedMinutes >= 2);
+    expect(waiting.length).toBeGreaterThanOrEqual(2);
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: { ...limits, appoint: 1 } })).ok()).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    // the customer reminds both at once
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const ids: number[] = waiting.slice(0, 2).map((r: { id: number }) => r.id);
+    const sent = await Promise.all(ids.map((repairId) => phonePost(customer.page, 'repair', { op: 'SetRepairReminders', memberId: me.Id, repairId })));
+    expect(sent.map((a) => a.status)).toEqual(['y', 'y']);
+    await customer.context.close();
+    for (const id of ids) await page.locator('.el-notification').filter({ hasText: `工单 ${id}` }).filter({ hasText: '客户催办超时工单' }).waitFor();
+
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    await page.context().close();
+  });
+
   it('shows the sign-in when the live stream comes back refused because the session ended, and stops asking', async () => {
     const page = await consolePage(journey.browser);
     const api = `${journey.service.url}/console/api`;
