@@ -45,6 +45,26 @@ async function phonePost(page: Page, family: string, fields: Record<string, stri
   return res.json();
 }
 
+/** The demo customer files a repair of a new device in Shenzhen, as his phone does. */
+const fileRepair = (page: Page, memberId: number, deviceNo: string) =>
+  phonePost(page, 'repair', {
+    op: 'AddRepair',
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo,
+    customerMan: '王先生',
+    customerManTel: CUSTOMER,
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address: '科技园1号',
+    questionIntro: '新报修',
+    questionPhoto: '',
+    repairType: 2,
+    dateBuy: '',
+  });
+
 /** The console API as the signed-in page calls it: its address and the header its writes carry. */
 async function deskApi(page: Page) {
   const api = `${journey.service.url}/console/api`;
@@ -143,6 +163,8 @@ describe('the service desk console', () => {
     const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
     const sent = await phonePost(customer.page, 'sys', { op: 'AddFeedback', memberId: me.Id, objectId: 0, objectType: 'Ivora', type: '售后服务', intro: '希望周末也能上门服务', photo: '' });
     expect(sent.status).toBe('y');
+    const deviceNo = 'GONE-' + Date.now();
+    expect((await fileRepair(customer.page, me.Id, deviceNo)).status).toBe('y');
     await customer.context.close();
 
     const page = await consolePage(journey.browser);
@@ -167,6 +189,16 @@ describe('the service desk console', () => {
     await details.getByText('设备履历').waitFor();
     await settled(page);
     await shot(page, 'console-customer');
+
+    // an order cancelled from the customer's drawer reads 已取消 there at once
+    const filed = details.locator('.orders .el-table__body tr').filter({ hasText: deviceNo });
+    await filed.click();
+    const order = page.locator('.el-drawer').filter({ hasText: '进度记录' });
+    await order.getByRole('button', { name: '取消工单' }).click();
+    await page.locator('.el-message-box input').fill('客户改约他日');
+    await page.getByRole('button', { name: '确定取消' }).click();
+    await page.locator('.el-message').filter({ hasText: '工单已取消' }).waitFor();
+    await expect.poll(() => filed.innerText()).toContain('已取消');
     await page.context().close();
   });
 
@@ -371,24 +403,7 @@ describe('the service desk console', () => {
     const before = await newest();
     const customer = await phone(journey.browser);
     const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
-    const filed = await phonePost(customer.page, 'repair', {
-      op: 'AddRepair',
-      memberId: me.Id,
-      deviceType: 1,
-      repairTypeId: 1,
-      deviceNo: 'LIVE-' + Date.now(),
-      customerMan: '王先生',
-      customerManTel: CUSTOMER,
-      province: '广东省',
-      city: '深圳市',
-      area: '南山区',
-      address: '科技园1号',
-      questionIntro: '新报修',
-      questionPhoto: '',
-      repairType: 2,
-      dateBuy: '',
-    });
-    expect(filed.status).toBe('y');
+    expect((await fileRepair(customer.page, me.Id, 'LIVE-' + Date.now())).status).toBe('y');
     await expect.poll(newest, { timeout: 15000 }).toBeGreaterThan(before);
     await customer.context.close();
     await page.context().close();
