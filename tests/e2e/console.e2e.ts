@@ -111,7 +111,7 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
-  it('approves an engineer’s certification, and his phone shows 已认证', async () => {
+  it('approves an engineer’s certification, and his phone shows 已认证; a reassignment from an engineer’s drawer updates his figures', async () => {
     const engineer = await phone(journey.browser);
     await engineer.page.goto(journey.service.url + '/');
     await signIn(engineer.page, NEWCOMER, PASSWORD);
@@ -149,6 +149,26 @@ describe('the service desk console', () => {
     await shot(page, 'console-certification');
     await drawer.getByRole('button', { name: '通过认证' }).click();
     await page.locator('.el-message').filter({ hasText: '已通过认证' }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    // an order of 李工 reassigned from his drawer leaves his figure in the list at once
+    await page.locator('.el-radio-button').filter({ hasText: '全部' }).click();
+    const li = page.locator('.engineers .el-table__body tr').filter({ hasText: '李工' });
+    const open = async () => Number(await li.locator('td').nth(4).innerText());
+    await expect.poll(open).toBeGreaterThan(0);
+    const before = await open();
+    await li.click();
+    const his = page.locator('.el-drawer').filter({ hasText: '在办工单（' });
+    await his.locator('.el-table__body tr').first().click();
+    const order = page.locator('.el-drawer').filter({ hasText: '进度记录' });
+    await order.getByRole('button', { name: '改派' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '改派：工单' });
+    await dialog.locator('.el-table__body tr').filter({ hasText: '张工' }).click();
+    await dialog.locator('input[placeholder^="改派原因"]').fill('李工本周外出培训');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已改派' }).waitFor();
+    await expect.poll(open).toBe(before - 1);
 
     await engineer.page.reload();
     await engineer.page.locator('[data-tab="2"]').click();
