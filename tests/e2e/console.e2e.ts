@@ -498,6 +498,17 @@ describe('the service desk console', () => {
     await customer.context.close();
     for (const id of ids) await page.locator('.el-notification').filter({ hasText: `工单 ${id}` }).filter({ hasText: '客户催办超时工单' }).waitFor();
 
+    // their ages are red against the service's limit (as a board opened now reads it), and go
+    // uncoloured when the limits failed to come, never green
+    await page.reload();
+    const ages = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^(${ids.join('|')})$`) }) }).locator('td:nth-child(9) span');
+    await expect.poll(() => ages.evaluateAll((spans) => spans.map((e) => e.className))).toEqual(['tone-late', 'tone-late']);
+    await page.route('**/console/api/limits', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务暂时不可用"}' }), { times: 1 });
+    await page.reload();
+    await page.locator('.el-message').filter({ hasText: '服务暂时不可用' }).waitFor();
+    await expect.poll(() => ages.count()).toBe(2);
+    expect(await ages.evaluateAll((spans) => spans.map((e) => e.className))).toEqual(['', '']);
+
     expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
     await page.context().close();
   });
