@@ -61,8 +61,11 @@ function remove(h: Handler) {
   retry = null;
 }
 
-/** Calls `fn` (at most once a second, with the last of what arrived) when one of the kinds of change arrives. */
-export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number, data: Record<string, unknown>) => void): void {
+/**
+ * Calls `fn` when one of the kinds of change arrives: at most once a second, with the last of what
+ * arrived (a reload), or, with `each`, for every one of them (what the desk must read one by one).
+ */
+export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number, data: Record<string, unknown>) => void, options: { each?: boolean } = {}): void {
   if (typeof EventSource === 'undefined') return;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let last: [LiveKind, number, Record<string, unknown>] | null = null;
@@ -71,6 +74,7 @@ export function useLive(kinds: LiveKind[], fn: (kind: LiveKind, id: number, data
       kind,
       fn: (e) => {
         const data = JSON.parse((e as MessageEvent).data) as Record<string, unknown>;
+        if (options.each) return fn(kind, Number(data.id), data);
         last = [kind, Number(data.id), data];
         if (timer) return;
         timer = setTimeout(() => {

@@ -5,8 +5,8 @@
 // session ended brings the sign-in back.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { phone, shot, signIn, useJourney } from './harness';
+import type { Browser, Page, Route } from 'playwright-core';
+import { drawPicture, phone, shot, signIn, useJourney } from './harness';
 
 const PASSWORD = 'demo1234';
 const CUSTOMER = '13800000001';
@@ -43,6 +43,33 @@ async function phonePost(page: Page, family: string, fields: Record<string, stri
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
   const res = await page.request.post(`${journey.service.url}/App_Ashx/ajax_${family}.ashx`, { form });
   return res.json();
+}
+
+/** The demo customer files a repair of a new device in Shenzhen, as his phone does. */
+const fileRepair = (page: Page, memberId: number, deviceNo: string) =>
+  phonePost(page, 'repair', {
+    op: 'AddRepair',
+    memberId,
+    deviceType: 1,
+    repairTypeId: 1,
+    deviceNo,
+    customerMan: '王先生',
+    customerManTel: CUSTOMER,
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address: '科技园1号',
+    questionIntro: '新报修',
+    questionPhoto: '',
+    repairType: 2,
+    dateBuy: '',
+  });
+
+/** The console API as the signed-in page calls it: its address and the header its writes carry. */
+async function deskApi(page: Page) {
+  const api = `${journey.service.url}/console/api`;
+  const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
+  return { api, write: { 'x-csrf-token': csrfToken } };
 }
 
 describe('the service desk console', () => {
@@ -84,7 +111,7 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
-  it('approves an engineer’s certification, and his phone shows 已认证', async () => {
+  it('approves an engineer’s certification, and his phone shows 已认证; a reassignment from an engineer’s drawer updates his figures', async () => {
     const engineer = await phone(journey.browser);
     await engineer.page.goto(journey.service.url + '/');
     await signIn(engineer.page, NEWCOMER, PASSWORD);
@@ -122,6 +149,26 @@ describe('the service desk console', () => {
     await shot(page, 'console-certification');
     await drawer.getByRole('button', { name: '通过认证' }).click();
     await page.locator('.el-message').filter({ hasText: '已通过认证' }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    // an order of 李工 reassigned from his drawer leaves his figure in the list at once
+    await page.locator('.el-radio-button').filter({ hasText: '全部' }).click();
+    const li = page.locator('.engineers .el-table__body tr').filter({ hasText: '李工' });
+    const open = async () => Number(await li.locator('td').nth(4).innerText());
+    await expect.poll(open).toBeGreaterThan(0);
+    const before = await open();
+    await li.click();
+    const his = page.locator('.el-drawer').filter({ hasText: '在办工单（' });
+    await his.locator('.el-table__body tr').first().click();
+    const order = page.locator('.el-drawer').filter({ hasText: '进度记录' });
+    await order.getByRole('button', { name: '改派' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '改派：工单' });
+    await dialog.locator('.el-table__body tr').filter({ hasText: '张工' }).click();
+    await dialog.locator('input[placeholder^="改派原因"]').fill('李工本周外出培训');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已改派' }).waitFor();
+    await expect.poll(open).toBe(before - 1);
 
     await engineer.page.reload();
     await engineer.page.locator('[data-tab="2"]').click();
@@ -136,6 +183,8 @@ describe('the service desk console', () => {
     const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
     const sent = await phonePost(customer.page, 'sys', { op: 'AddFeedback', memberId: me.Id, objectId: 0, objectType: 'Ivora', type: '售后服务', intro: '希望周末也能上门服务', photo: '' });
     expect(sent.status).toBe('y');
+    const deviceNo = 'GONE-' + Date.now();
+    expect((await fileRepair(customer.page, me.Id, deviceNo)).status).toBe('y');
     await customer.context.close();
 
     const page = await consolePage(journey.browser);
@@ -160,6 +209,16 @@ describe('the service desk console', () => {
     await details.getByText('设备履历').waitFor();
     await settled(page);
     await shot(page, 'console-customer');
+
+    // an order cancelled from the customer's drawer reads 已取消 there at once
+    const filed = details.locator('.orders .el-table__body tr').filter({ hasText: deviceNo });
+    await filed.click();
+    const order = page.locator('.el-drawer').filter({ hasText: '进度记录' });
+    await order.getByRole('button', { name: '取消工单' }).click();
+    await page.locator('.el-message-box input').fill('客户改约他日');
+    await page.getByRole('button', { name: '确定取消' }).click();
+    await page.locator('.el-message').filter({ hasText: '工单已取消' }).waitFor();
+    await expect.poll(() => filed.innerText()).toContain('已取消');
     await page.context().close();
   });
 
@@ -177,6 +236,17 @@ describe('the service desk console', () => {
     await page.keyboard.type('春节期间照常上门服务。');
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.locator('.phone .article').innerText()).toContain('春节期间照常上门服务。');
+    // the item's picture: an upload whose connection is lost says so in the desk's words, and a second try lands
+    const picture = { name: 'cover.png', mimeType: 'image/png', buffer: await drawPicture(page, { width: 120, height: 80, color: '#1677ff', box: [20, 20, 40, 30] }) };
+    const pictureField = dialog.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: /^图片$/ }) });
+    const address = pictureField.locator('input[placeholder="图片地址"]');
+    const before = await address.inputValue();
+    await page.route('**/console/api/pictures', (route) => route.abort(), { times: 1 });
+    await pictureField.locator('input[type="file"]').setInputFiles(picture);
+    await page.locator('.el-message').filter({ hasText: '网络不可用，请稍后重试' }).waitFor();
+    expect(await address.inputValue()).toBe(before);
+    await pictureField.locator('input[type="file"]').setInputFiles(picture);
+    await expect.poll(() => address.inputValue()).toMatch(/\/files\//);
     await settled(page);
     await shot(page, 'console-article');
     await dialog.getByRole('button', { name: '保存' }).click();
@@ -226,6 +296,126 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('offers a retry where a screen’s list failed to load, fills the limits form only with the service’s figures, and signs out only once the service has', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    // figures other than the form's own starting ones, so a form that never heard from the service shows
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: { ...limits, appoint: 95, complete: 1500 } })).ok()).toBe(true);
+    const refused = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务暂时不可用"}' });
+
+    for (const [menu, path, failure, shown] of [
+      ['时限设置', '**/console/api/limits', '时限加载失败', 'input[name="appoint"]'],
+      ['员工账号', '**/console/api/staff', '员工账号加载失败', '.el-table__body tr'],
+      ['内容管理', '**/console/api/content/categories', '分类加载失败', '.el-table__body tr'],
+    ] as const) {
+      await page.route(path, refused, { times: 1 });
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      const alert = page.locator('.el-alert').filter({ hasText: failure });
+      await alert.waitFor();
+      const rows = page.locator(`.el-main ${shown}`).filter({ visible: true });
+      expect(await rows.count()).toBe(0);
+      await alert.getByRole('button', { name: '重试' }).click();
+      await alert.waitFor({ state: 'detached' });
+      await rows.first().waitFor();
+    }
+
+    // one category's items that failed leave none of the category chosen before under the next one's name
+    await row(page, '服务手册').click();
+    await page.locator('.grid .item').first().waitFor();
+    await page.route(/\/console\/api\/content\/items\?/, refused, { times: 1 });
+    await row(page, '合作伙伴').click();
+    await page.locator('.el-alert').filter({ hasText: '内容加载失败' }).waitFor();
+    expect(await page.locator('.grid .item').count()).toBe(0);
+    await page.locator('.el-alert').filter({ hasText: '内容加载失败' }).getByRole('button', { name: '重试' }).click();
+    await page.locator('.grid .item').first().waitFor();
+
+    await page.locator('.el-menu-item').filter({ hasText: '时限设置' }).click();
+    await expect.poll(() => page.locator('input[name="appoint"]').inputValue()).toBe('95');
+    expect(await page.locator('input[name="complete"]').inputValue()).toBe('1500');
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+
+    // the engineers to choose from for a reassignment, when they failed to come
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await row(page, '待处理').click();
+    await page.route(/\/console\/api\/orders\/\d+\/candidates/, refused, { times: 1 });
+    await page.locator('.el-drawer').getByRole('button', { name: '改派' }).click();
+    const assign = page.locator('.el-dialog').filter({ hasText: '改派：工单' });
+    await assign.getByText('可选工程师加载失败').waitFor();
+    expect(await assign.locator('.el-table__body tr').count()).toBe(0);
+    await assign.getByRole('button', { name: '重试' }).click();
+    await assign.locator('.el-table__body tr').first().waitFor();
+    await assign.getByRole('button', { name: '取消' }).click();
+    await page.keyboard.press('Escape');
+
+    // a dispatcher who signs in where an admin signed out, on an admin's screen, is told it is not his
+    const login = `desk${Date.now() % 100000}`;
+    expect((await page.request.post(`${api}/staff`, { headers: write, data: { login, name: '调度员甲', role: 'dispatcher', password: 'desk-pass-1' } })).ok()).toBe(true);
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    await page.locator('.el-main .el-table__body tr').filter({ hasText: login }).waitFor();
+    // a sign-out the service never heard of leaves the desk signed in, and says so
+    await page.route('**/console/api/session', (route) => (route.request().method() === 'DELETE' ? route.abort() : route.fallback()), { times: 1 });
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.el-message').filter({ hasText: '网络不可用，请稍后重试' }).waitFor();
+    expect(await page.locator('input[name="login"]').count()).toBe(0);
+    expect((await page.request.get(`${api}/session`)).ok()).toBe(true);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('input[name="login"]').waitFor();
+    expect((await page.request.get(`${api}/session`)).status()).toBe(401);
+    await page.locator('input[name="login"]').fill(login);
+    await page.locator('input[name="password"]').fill('desk-pass-1');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('只有管理员可以使用此页面').waitFor();
+    expect(await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).count()).toBe(0);
+    expect(await page.locator('.el-message').filter({ hasText: '没有权限' }).count()).toBe(0);
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await page.locator('.board .el-table__body tr').first().waitFor();
+    await page.context().close();
+  });
+
+  it('keeps what the desk types within what the service takes, so no search or write comes back refused', async () => {
+    const page = await consolePage(journey.browser);
+    const long = '8'.repeat(45);
+    for (const [menu, placeholder, limit] of [
+      ['派单看板', '工单号/客户/电话', 40],
+      ['工程师', '姓名/电话', 40],
+      ['客户与设备', '手机号/姓名/设备编号', 40],
+      ['投诉与反馈', '内容/姓名/电话', 40],
+    ] as const) {
+      await page.locator('.el-menu-item').filter({ hasText: menu }).click();
+      const field = page.getByPlaceholder(placeholder);
+      await field.fill(long);
+      expect(await field.inputValue()).toBe(long.slice(0, limit));
+      const answered = page.waitForResponse((r) => r.url().includes('keyword='));
+      await field.press('Enter');
+      expect((await answered).status()).toBe(200);
+      expect(await page.locator('.el-alert').filter({ hasText: '加载失败' }).count()).toBe(0);
+    }
+
+    // a reason longer than the service keeps is stopped in the prompt, with the limit said
+    await page.locator('.el-menu-item').filter({ hasText: '派单看板' }).click();
+    await row(page, '待处理').click();
+    await page.getByRole('button', { name: '取消工单' }).click();
+    const prompt = page.locator('.el-message-box');
+    await prompt.locator('input').fill('久'.repeat(201));
+    await prompt.getByRole('button', { name: '确定取消' }).click();
+    await prompt.getByText('请填写取消原因（最多 200 个字）').waitFor();
+    await prompt.getByRole('button', { name: '返回' }).click();
+    await page.keyboard.press('Escape');
+
+    // a login the service would refuse leaves the new account's button off
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    await page.getByRole('button', { name: '新增账号' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '新增账号' });
+    await dialog.getByPlaceholder('字母、数字、._-').fill('小刘');
+    await dialog.locator('.el-form-item').filter({ hasText: '姓名' }).locator('input').fill('小刘');
+    await dialog.getByPlaceholder('至少 8 位').fill('desk-pass-2');
+    expect(await dialog.getByRole('button', { name: '添加' }).isDisabled()).toBe(true);
+    await dialog.getByPlaceholder('字母、数字、._-').fill('xiaoliu');
+    expect(await dialog.getByRole('button', { name: '添加' }).isDisabled()).toBe(false);
+    await page.context().close();
+  });
+
   it('shows a new order on the open board without a reload', async () => {
     const page = await consolePage(journey.browser);
     await page.locator('.board .el-table__body tr').first().waitFor();
@@ -233,33 +423,14 @@ describe('the service desk console', () => {
     const before = await newest();
     const customer = await phone(journey.browser);
     const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
-    const filed = await phonePost(customer.page, 'repair', {
-      op: 'AddRepair',
-      memberId: me.Id,
-      deviceType: 1,
-      repairTypeId: 1,
-      deviceNo: 'LIVE-' + Date.now(),
-      customerMan: '王先生',
-      customerManTel: CUSTOMER,
-      province: '广东省',
-      city: '深圳市',
-      area: '南山区',
-      address: '科技园1号',
-      questionIntro: '新报修',
-      questionPhoto: '',
-      repairType: 2,
-      dateBuy: '',
-    });
-    expect(filed.status).toBe('y');
+    expect((await fileRepair(customer.page, me.Id, 'LIVE-' + Date.now())).status).toBe('y');
     await expect.poll(newest, { timeout: 15000 }).toBeGreaterThan(before);
     await customer.context.close();
     await page.context().close();
   });
   it('shows an alert raised while the desk looks elsewhere in the list and the menu count, and marks it handled', async () => {
     const page = await consolePage(journey.browser);
-    const api = `${journey.service.url}/console/api`;
-    const { csrfToken } = await (await page.request.get(`${api}/session`)).json();
-    const write = { 'x-csrf-token': csrfToken };
+    const { api, write } = await deskApi(page);
     const limits = await (await page.request.get(`${api}/limits`)).json();
     // the demo's air conditioner, in progress and not yet reached, is late once the completion limit is a minute
     const open = (await (await page.request.get(`${api}/orders?status=2&pageSize=100`)).json()).rows;
@@ -303,6 +474,40 @@ describe('the service desk console', () => {
     await expect.poll(() => row(page, '客户催办超时工单', String(late.id)).innerText()).toContain('管理员 于');
     await settled(page);
     await shot(page, 'console-alerts-handled');
+
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    await page.context().close();
+  });
+
+  it('tells the open board of every order that needs the desk, also of several at the same moment', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    // the demo's orders waiting for an appointment for half an hour are late once the limit is a minute
+    const waiting = (await (await page.request.get(`${api}/orders?status=1&pageSize=100`)).json()).rows.filter((r: { filedMinutes: number }) => r.filedMinutes >= 2);
+    expect(waiting.length).toBeGreaterThanOrEqual(2);
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: { ...limits, appoint: 1 } })).ok()).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    // the customer reminds both at once
+    const customer = await phone(journey.browser);
+    const me = await phonePost(customer.page, 'member', { op: 'MemberLogin', tel: CUSTOMER, pwd: PASSWORD, location: '' });
+    const ids: number[] = waiting.slice(0, 2).map((r: { id: number }) => r.id);
+    const sent = await Promise.all(ids.map((repairId) => phonePost(customer.page, 'repair', { op: 'SetRepairReminders', memberId: me.Id, repairId })));
+    expect(sent.map((a) => a.status)).toEqual(['y', 'y']);
+    await customer.context.close();
+    for (const id of ids) await page.locator('.el-notification').filter({ hasText: `工单 ${id}` }).filter({ hasText: '客户催办超时工单' }).waitFor();
+
+    // their ages are red against the service's limit (as a board opened now reads it), and go
+    // uncoloured when the limits failed to come, never green
+    await page.reload();
+    const ages = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^(${ids.join('|')})$`) }) }).locator('td:nth-child(9) span');
+    await expect.poll(() => ages.evaluateAll((spans) => spans.map((e) => e.className))).toEqual(['tone-late', 'tone-late']);
+    await page.route('**/console/api/limits', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务暂时不可用"}' }), { times: 1 });
+    await page.reload();
+    await page.locator('.el-message').filter({ hasText: '服务暂时不可用' }).waitFor();
+    await expect.poll(() => ages.count()).toBe(2);
+    expect(await ages.evaluateAll((spans) => spans.map((e) => e.className))).toEqual(['', '']);
 
     expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
     await page.context().close();

@@ -95,6 +95,21 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect((await admin.get('/staff')).body.map((s: any) => s.login)).toEqual(['boss', 'desk', 'night']);
       expect((await new StaffClient(t.app).signIn('night')).status).toBe(200);
     });
+
+    it('words a field the schema refuses in the desk’s language, never in the validator’s', async () => {
+      const cases: [string, Promise<Answer>, string][] = [
+        ['a login of Chinese letters', admin.post('/staff', { login: '小刘', name: '小刘', role: 'dispatcher', password: STAFF_PASSWORD }), '填写的内容格式不对'],
+        ['a name too long', admin.post('/staff', { login: 'liu', name: '刘'.repeat(41), role: 'dispatcher', password: STAFF_PASSWORD }), '填写的内容过长（最多 40 个字）'],
+        ['a reason of blanks', dispatcher.post('/orders/1/cancel', { reason: '   ' }), '请填写完整后再提交'],
+        ['an empty reason', dispatcher.post('/orders/1/cancel', { reason: '' }), '请填写完整后再提交'],
+        ['a board search too long', dispatcher.get(`/orders?keyword=${'9'.repeat(41)}`), '填写的内容过长（最多 40 个字）'],
+        ['a page that is no number', dispatcher.get('/orders?page=two'), '请求有误，请刷新后重试'],
+      ];
+      for (const [what, sent, message] of cases) {
+        const a = await sent;
+        expect([what, a.status, a.body.message]).toEqual([what, 400, message]);
+      }
+    });
   });
 
   describe('dispatch board', () => {

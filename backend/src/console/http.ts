@@ -55,6 +55,25 @@ export const PageQuery = {
 /** A reason or note: trimmed text that must say something. */
 export const Reason = (max = 200) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
 
+/**
+ * What a desk member reads when a field broke its schema: the limit in his words, never the
+ * validator's own text (paths and keywords); the log keeps nothing of the field's value.
+ */
+export function plainRefusal(problems: readonly { keyword: string; params: Record<string, unknown> }[]): string {
+  const first = problems[0];
+  switch (first?.keyword) {
+    case 'maxLength':
+      return `填写的内容过长（最多 ${String(first.params.limit)} 个字）`;
+    case 'minLength':
+    case 'required':
+      return '请填写完整后再提交';
+    case 'pattern':
+      return first.params.pattern === '\\S' ? '请填写完整后再提交' : '填写的内容格式不对';
+    default:
+      return '请求有误，请刷新后重试';
+  }
+}
+
 export function staffOf(req: FastifyRequest): Staff {
   if (!req.staff) throw new Error('console route reached without a staff session');
   return req.staff;

@@ -4,7 +4,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ConsoleEvents } from './events';
-import type { ConsoleServices } from './http';
+import { plainRefusal, type ConsoleServices } from './http';
 import { alertRoutes } from './routes/alerts';
 import { auditRoutes } from './routes/audit';
 import { boardRoutes } from './routes/board';
@@ -53,7 +53,7 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ message: '服务器繁忙，请稍后再试' });
     }
-    if (err.validation) return reply.code(400).send({ message: `请求有误：${err.message}` });
+    if (err.validation) return reply.code(400).send({ message: plainRefusal(err.validation) });
     return reply.code(status).send({ message: status === 429 ? '尝试过于频繁，请稍后再试' : '请求有误' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '找不到该地址' }));
