@@ -215,6 +215,15 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect(t.pushes).toEqual([expect.objectContaining({ memberId: wu.id, kind: 'certification', title: '认证已通过', open: { screen: 'certification' } })]);
       expect((await dispatcher.get('/engineers?cert=pending')).body.total).toBe(0);
       expect((await dispatcher.get('/engineers?cert=certified')).body.rows.map((r: any) => r.id)).toEqual([zhang.id, li.id, wu.id]);
+      // approved once: a second approval, or two at once from two desks, records nothing more and tells him nothing more
+      expectRefused(await dispatcher.post(`/engineers/${wu.id}/review`, { approve: true }), 409, '该工程师已通过认证');
+      expect(t.pushes).toHaveLength(1);
+      expect((await dispatcher.get(`/engineers/${wu.id}`)).body.reviews).toHaveLength(1);
+      expect((await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false, reason: '资料过期' })).status).toBe(200);
+      await (t.app.db as any).updateTable('member').set({ cert_submitted_at: '2024-05-20T09:40:00' }).where('id', '=', wu.id).execute();
+      const both = await Promise.all([1, 2].map(() => dispatcher.post(`/engineers/${wu.id}/review`, { approve: true })));
+      expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect((await dispatcher.get(`/engineers/${wu.id}`)).body.reviews).toHaveLength(3);
     });
 
     it('shows an engineer’s private documents to staff, and to nobody else', async () => {

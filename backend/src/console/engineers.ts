@@ -118,8 +118,17 @@ export async function reviewCertification(
     const m = await trx.selectFrom('member').select(['id', 'is_certification', 'cert_submitted_at']).where('id', '=', v.memberId).where('type', '=', ENGINEER).executeTakeFirst();
     if (!m) return { refused: '工程师不存在', code: 404 as const };
     if (v.approve && m.cert_submitted_at === null) return { refused: '该工程师尚未提交认证资料', code: 409 as const };
+    // a second approval would record a second review and tell the engineer again; a refusal of a
+    // certified engineer withdraws his certification, and stays possible
+    if (v.approve && m.is_certification === 1) return { refused: '该工程师已通过认证', code: 409 as const };
     const value = v.approve ? 1 : 0;
-    await trx.updateTable('member').set({ is_certification: value }).where('id', '=', m.id).execute();
+    const done = await trx
+      .updateTable('member')
+      .set({ is_certification: value })
+      .where('id', '=', m.id)
+      .where('is_certification', '=', m.is_certification)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return { refused: '工程师状态已变化，请刷新后重试', code: 409 as const };
     await trx
       .insertInto('certification_review')
       .values({ member_id: m.id, staff_id: staff.id, at: localStamp(now), outcome: v.approve ? 1 : -1, reason: v.reason })
