@@ -119,8 +119,11 @@ describe('a list whose first page does not come', () => {
     await orders.evaluate((f) => (f.closest('.frame') ?? f).scrollTo(0, f.scrollHeight));
     const note = orders.getByText('加载失败，点击重试');
     await note.waitFor();
+    // the failure's toast lies over the page a moment; a tap then, or the scroll that brings the
+    // note into view, would ask again by itself and leave no note to tap
+    await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     failing = false;
-    await note.click();
+    await note.dispatchEvent('click');
     await poll(() => rows.count()).toBeGreaterThan(10);
     await orders.locator('[data-row="end"]').waitFor();
     await context.close();
