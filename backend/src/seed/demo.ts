@@ -97,7 +97,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
       created_at,
     }),
   ];
-  // registered and his documents sent (specimens), the review not done yet
+  // registered and his documents sent, the review not done yet
   await insertMember(db, {
     type: ENGINEER,
     tel: DEMO_UNCERTIFIED_TEL,
@@ -107,11 +107,6 @@ export async function seedDemo(db: Kysely<Database>, opts: { password: string; n
     level: '助理工程师',
     number: 'ML0004',
     company_name: '美澜售后服务（佛山）有限公司',
-    idcard: '440606200001011238',
-    idcard_photo: picture('doc-idcard-front.svg'),
-    idcard_photo1: picture('doc-idcard-back.svg'),
-    job_photo: picture('doc-job.svg'),
-    license_photo: picture('doc-license.svg'),
     is_certification: 0,
     cert_submitted_at: at(1),
     ...FOSHAN,

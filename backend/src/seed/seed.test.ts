@@ -50,14 +50,7 @@ describe('the first start', () => {
 
     // an order filed in his own city goes to a certified engineer elsewhere
     const foshan = await signIn('13800000004');
-    // waiting for review with his documents sent, as the desk's review screen shows them
-    expect((await foshan.send('member', 'MemberInfo', { memberId: foshan.id })).info).toMatchObject({
-      _IsCertification: false,
-      Memberarea2: '佛山市',
-      Memberidcard: '440606200001011238',
-      Memberidcardphoto: expect.stringMatching(/\/seed\/pictures\/doc-idcard-front\.svg$/),
-      Memberjobphoto: expect.stringMatching(/\/seed\/pictures\/doc-job\.svg$/),
-    });
+    expect((await foshan.send('member', 'MemberInfo', { memberId: foshan.id })).info).toMatchObject({ _IsCertification: false, Memberarea2: '佛山市' });
     const customer = await signIn('13800000001');
     const [device] = (await customer.send('device', 'GetDeviceList', { memberId: customer.id, status: 1, pageIndex: 1 })).info.Items;
     const cause = await t.app.db.selectFrom('device_repair_type').select('id').where('device_type_id', '=', device.Devicetype).executeTakeFirstOrThrow();
