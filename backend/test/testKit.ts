@@ -93,6 +93,14 @@ export async function freshPostgresSchema(url: string): Promise<{ url: string; d
   };
 }
 
+/** Empty databases a suite runs on: SQLite in memory, and a schema of its own on TEST_DATABASE_URL when it answers. */
+export async function freshDatabases(): Promise<[string, () => Promise<{ url: string; drop(): Promise<void> }>][]> {
+  const targets: [string, () => Promise<{ url: string; drop(): Promise<void> }>][] = [[':memory:', async () => ({ url: ':memory:', drop: async () => {} })]];
+  const pgUrl = await postgresUrlForTests();
+  if (pgUrl) targets.push(['PostgreSQL', () => freshPostgresSchema(pgUrl)]);
+  return targets;
+}
+
 /** The app on a fresh temporary database: SQLite by default, or a new schema of `postgresUrl`. */
 export async function startTestApp(opts: { postgresUrl?: string; env?: Record<string, string>; quotas?: AppOptions['quotas'] } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ivora-test-'));

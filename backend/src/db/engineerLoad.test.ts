@@ -4,17 +4,14 @@
 // it serves reads the first entry of its index on both databases.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../config';
-import { freshPostgresSchema, reachablePostgres } from '../../test/testKit';
+import { freshDatabases } from '../../test/testKit';
 import { fewestOpenQuery, pickEngineer } from './assignment';
 import { createDb, migrateTo, migrateToLatest, type Database } from '.';
 
 const BEFORE = '0061_repair_listing';
 const AT = '2024-05-20T09:30:00';
 
-const targets: [string, () => Promise<{ url: string; drop(): Promise<void> }>][] = [[':memory:', async () => ({ url: ':memory:', drop: async () => {} })]];
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-if (isPostgresUrl(pgUrl) && (await reachablePostgres(pgUrl))) targets.push(['PostgreSQL', () => freshPostgresSchema(pgUrl)]);
+const targets = await freshDatabases();
 
 async function member(db: Kysely<any>, type: number, tel: string, more: Record<string, unknown> = {}): Promise<number> {
   const row = { type, tel, pwd_hash: 'x', created_at: AT, area1: '广东省', area2: '深圳市', is_certification: 1, active: 1, ...more };

@@ -3,8 +3,7 @@
 // with two open work orders, which it refuses to decide about.
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../config';
-import { freshPostgresSchema, reachablePostgres } from '../../test/testKit';
+import { freshDatabases } from '../../test/testKit';
 import { createDb, migrateTo, migrateToLatest } from '.';
 
 const BEFORE = '0040_simple_storage';
@@ -34,9 +33,7 @@ async function legacyRows(db: Kysely<any>) {
   return { customer, engineer, first, second, unassigned, assigned };
 }
 
-const targets: [string, () => Promise<{ url: string; drop(): Promise<void> }>][] = [[':memory:', async () => ({ url: ':memory:', drop: async () => {} })]];
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-if (isPostgresUrl(pgUrl) && (await reachablePostgres(pgUrl))) targets.push(['PostgreSQL', () => freshPostgresSchema(pgUrl)]);
+const targets = await freshDatabases();
 
 describe.each(targets)('the integrity migration on %s', (_name, fresh) => {
   const opened: { db: Kysely<any>; drop(): Promise<void> }[] = [];

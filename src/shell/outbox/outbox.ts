@@ -1,9 +1,9 @@
 // The outbox: an engineer's or customer's action that could not reach the service is kept on the
 // phone (its fields, its photo files, when it was taken, the position fix of a sign-in) and sent
 // later, in the order taken: when the network returns, when the app starts or comes back to the
-// foreground, when its member signs in, on a pull-down, or when the member says so. Only against a service that offers
-// Idempotency-Key: each action goes under a key of its own, so a reply lost on the way and the
-// retry that follows do the work once.
+// foreground, when its member signs in, on a pull-down, or when the member says so. Only against a
+// service that offers Idempotency-Key: each action goes under a key of its own, so a reply lost on
+// the way and the retry that follows do the work once.
 // A refusal leaves the queue with the service's reason and stays listed, photos and all.
 import { shallowReactive } from 'vue';
 import type { KeptAction, KeptFix, KeptPhoto, OutboxStorage, PhotoStore } from '../../platform';

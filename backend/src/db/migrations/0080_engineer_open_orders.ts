@@ -10,6 +10,7 @@ import { isPostgres } from '../dialect';
 /** The engineers who may take work orders, as the choice of the engineer names them. */
 const TAKES_WORK = sql.raw<boolean>('type = 2 and is_certification = 1 and active = 1');
 const OPEN = (row: 'new' | 'old') => `${row}.status in (1, 2)`;
+const TRIGGERS = ['engineer_open_insert', 'engineer_open_delete', 'engineer_open_update'];
 
 async function sqliteTriggers(db: Kysely<any>): Promise<void> {
   await sql`create trigger engineer_open_insert after insert on repair when new.engineer_id is not null and ${sql.raw(OPEN('new'))}
@@ -77,11 +78,11 @@ export const engineerOpenOrders: Migration = {
     await db.schema.dropIndex('member_takes_work').ifExists().execute();
     await db.schema.dropIndex('member_takes_work_city').ifExists().execute();
     if (isPostgres(db)) {
-      for (const name of ['engineer_open_insert', 'engineer_open_delete', 'engineer_open_update']) await sql`drop trigger if exists ${sql.id(name)} on repair`.execute(db);
+      for (const name of TRIGGERS) await sql`drop trigger if exists ${sql.id(name)} on repair`.execute(db);
       await sql`drop function if exists engineer_open_rows()`.execute(db);
       await sql`drop function if exists engineer_open_move()`.execute(db);
     } else {
-      for (const name of ['engineer_open_insert', 'engineer_open_delete', 'engineer_open_update']) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+      for (const name of TRIGGERS) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
     }
     await db.schema.alterTable('member').dropColumn('open_orders').execute();
   },
