@@ -27,6 +27,18 @@ describe('stamps in the service zone', () => {
     expect(localDay(new Date(instant))).toBe(stamp.slice(0, 10));
   });
 
+  it('keeps each moment in its own offset when stamps on both sides of a change come in turn, over many months', () => {
+    useTimeZone('America/New_York');
+    const winter = new Date('2024-03-10T06:59:59Z');
+    const summer = new Date('2024-03-10T07:00:00Z');
+    for (let day = 0; day < 400; day += 7) {
+      const later = new Date(summer.getTime() + day * 86400_000);
+      expect([localStamp(winter), localStamp(summer)]).toEqual(['2024-03-10T01:59:59', '2024-03-10T03:00:00']);
+      // winter time from 3 November to 9 March
+      expect(localStamp(later).slice(11)).toBe(day >= 238 && day < 364 ? '02:00:00' : '03:00:00');
+    }
+  });
+
   it('is Asia/Shanghai unless set', () => {
     expect(timeZone()).toBe('Asia/Shanghai');
   });

@@ -15,11 +15,17 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-/** The zone's offset from UTC, in minutes, at any moment; kept per quarter hour, as zones change their offset only on such a boundary. */
+/** Quarters of an hour whose offsets are kept at once (a day's worth of stamps at three moments). */
+const KEPT_QUARTERS = 300;
+
+/**
+ * The zone's offset from UTC, in minutes, at any moment; kept per quarter hour, as zones change their
+ * offset only on such a boundary. Several quarters are kept: a session check writes now and a month
+ * ahead, and one kept quarter would be worked out again at every stamp.
+ */
 class ZoneOffsets {
   private readonly format: Intl.DateTimeFormat;
-  private bucket = NaN;
-  private minutes = 0;
+  private readonly kept = new Map<number, number>();
 
   constructor(readonly zone: string) {
     this.format = new Intl.DateTimeFormat('en-US', {
@@ -35,14 +41,16 @@ class ZoneOffsets {
 
   at(ms: number): number {
     const bucket = Math.floor(ms / 900_000);
-    if (bucket !== this.bucket) {
+    let minutes = this.kept.get(bucket);
+    if (minutes === undefined) {
       const p: Record<string, number> = {};
       for (const part of this.format.formatToParts(bucket * 900_000)) if (part.type !== 'literal') p[part.type] = Number(part.value);
       const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
-      this.minutes = Math.round((wall - bucket * 900_000) / 60_000);
-      this.bucket = bucket;
+      minutes = Math.round((wall - bucket * 900_000) / 60_000);
+      if (this.kept.size >= KEPT_QUARTERS) this.kept.clear();
+      this.kept.set(bucket, minutes);
     }
-    return this.minutes;
+    return minutes;
   }
 }
 
