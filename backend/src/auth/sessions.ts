@@ -3,7 +3,7 @@
 // checked once, in one query: the member of the session found by the table's key.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import { localStamp, type Clock } from '../db/time';
 
@@ -122,19 +122,18 @@ export class SessionStore {
     if (!plausible(token)) return null;
     const key = hashOf(token);
     const now = this.clock();
-    const session = (eb: ExpressionBuilder<Database, 'member'>) =>
-      eb.selectFrom('session').where('session.token_hash', '=', key).where('session.expires_at', '>=', localStamp(now));
-    // the member by his key, of the session found by its own: on SQLite a join here costs seven times as much
     const found = await this.db
-      .selectFrom('member')
+      .selectFrom('session')
+      .innerJoin('member', 'member.id', 'session.member_id')
       .selectAll('member')
-      .select((eb) => session(eb).select('session.expires_at').as('session_expires_at'))
-      .where('id', '=', (eb) => session(eb).select('session.member_id'))
+      .select('session.expires_at as session_expires_at')
+      .where('session.token_hash', '=', key)
+      .where('session.expires_at', '>=', localStamp(now))
       .executeTakeFirst();
     if (!found) return null;
     const { session_expires_at: ends, ...member } = found;
     const renewed = localStamp(new Date(now.getTime() + SESSION_DAYS * DAY_MS));
-    if (ends !== null && ends < localStamp(new Date(now.getTime() + (SESSION_DAYS - 1) * DAY_MS))) {
+    if (ends < localStamp(new Date(now.getTime() + (SESSION_DAYS - 1) * DAY_MS))) {
       await this.db.updateTable('session').set({ expires_at: renewed }).where('token_hash', '=', key).where('expires_at', '<', renewed).execute();
     }
     return member;
