@@ -66,6 +66,8 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
     capabilities,
     memberId: () => store.get_memberId(),
     online: () => platform.network.isOnline(),
+    // a page hidden (another tab, the phone's home screen, the app in the background) waits for its resume
+    foreground: () => globalThis.document?.visibilityState !== 'hidden',
     changed: () => events.d_sendEvent('order'),
   });
   // read at start, so a later sign-out need not wait for it; what was kept goes as soon as it can
