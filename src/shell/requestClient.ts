@@ -29,6 +29,7 @@ export function toFormFields(fields: Fields): FormField[] {
 export class RequestClient {
   /** Reads under way, by member, address and fields: the same read asked again before its answer shares it. */
   private readonly reading = new Map<string, Promise<HttpResult>>();
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpTransport,
@@ -37,6 +38,17 @@ export class RequestClient {
     private readonly base: string,
     private readonly memberId: () => string | undefined,
   ) {}
+
+  /**
+   * Calls `listener` after each request the service answered (a reply read, whatever it says): the
+   * network works. An error status or a body that is no reply (a hotspot's login page) is no sign of
+   * it. The result stops listening.
+   */
+  onAnswer(listener: () => void): () => void {
+    const own = () => listener();
+    this.answerListeners.add(own);
+    return () => void this.answerListeners.delete(own);
+  }
 
   url(path: string): string {
     return this.base + path;
@@ -53,7 +65,10 @@ export class RequestClient {
   /** Posts form fields to a path; resolves to the parsed reply, or `null` after a transport failure (already shown). */
   async ajaxPost(path: string, fields: Fields, options: SendOptions = {}): Promise<Envelope | null> {
     const res = await this.post(this.url(path), toFormFields(fields), options.headers);
-    if (res.ok && res.body !== null && typeof res.body === 'object') return res.body as Envelope;
+    if (res.ok && res.body !== null && typeof res.body === 'object') {
+      for (const listener of [...this.answerListeners]) listener();
+      return res.body as Envelope;
+    }
     if (!options.quiet) this.showTransportFailure();
     return null;
   }
