@@ -4,7 +4,7 @@ import { createMemoryOutboxStorage, MemoryOutboxDisk } from '../../../tests/supp
 import { CAPABILITIES_PATH, PATHS, RepairRequest, RepairSign, RepairWork } from '../../server';
 import { Capabilities } from '../capabilities';
 import { Prompts } from '../prompts';
-import { RequestClient } from '../requestClient';
+import { RequestClient, TOO_LARGE_TEXT } from '../requestClient';
 import { Outbox, RETRY_MS, UPLOAD_BACKOFF_MS, isoWithOffset } from './outbox';
 
 const BASE = 'http://service.test';
@@ -174,6 +174,29 @@ describe('the outbox', () => {
     expect(fake.uploads).toHaveLength(UPLOAD_BACKOFF_MS.length + 1);
     expect(fake.server.sent('RepairWork')).toEqual([]);
     expect(box.outbox.actions.map((a) => a.state)).toEqual(['waiting']);
+  });
+
+  it.each([
+    ['its operation', (f: FakePlatform) => f.server.on(PATHS.repair, 'RepairWork', { fail: 'http', status: 413, body: { status: 'n', info: '提交的内容过大' } }), '提交的内容过大'],
+    ['a photo, in the store\'s words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge', reason: '图片不能超过 10 MB' }), '图片不能超过 10 MB'],
+    ['a photo, in no words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge' }), TOO_LARGE_TEXT],
+  ] as const)('refuses an action too large for the service (%s): listed with the reason, never tried again by itself', async (_case, tooLarge, reason) => {
+    const box = outboxOn(fake);
+    fake.network.online = false;
+    await box.outbox.take({ op: work(), orderId: '5', photoField: 'photo', photos: [photo('a')] });
+    fake.network.online = true;
+    tooLarge(fake);
+    await box.outbox.replay();
+    expect(box.outbox.actions.map((a) => [a.state, a.reason, a.photos.length])).toEqual([['refused', reason, 1]]);
+    expect([box.waits, box.timers.pending()]).toEqual([[], []]);
+    const tries = fake.server.sent('RepairWork').length + fake.uploads.length;
+    await box.outbox.replay();
+    expect(fake.server.sent('RepairWork').length + fake.uploads.length).toBe(tries);
+
+    // taken online, the screen gets the refusal at once
+    expect(await box.outbox.take({ op: work(), orderId: '5', photoField: 'photo', photos: [photo('b')] })).toEqual({
+      kind: 'answered', reply: { status: 'n', info: reason },
+    });
   });
 
   it('after a crash between the photo upload and the operation, sends the operation under its key without uploading again', async () => {

@@ -6,15 +6,16 @@
 // to the next (RETRY_MS) and starts afresh after a success. Only against a
 // service that offers Idempotency-Key: each action goes under a key of its own, so a reply lost on
 // the way and the retry that follows do the work once.
-// A refusal leaves the queue with the service's reason and stays listed, photos and all.
+// A refusal leaves the queue with the service's reason and stays listed, photos and all; so does an
+// action or a photo too large for the service, which no retry would ever get through.
 import { shallowReactive } from 'vue';
-import type { KeptAction, KeptFix, KeptPhoto, OutboxStorage, PhotoStore } from '../../platform';
+import { UploadTooLargeError, type KeptAction, type KeptFix, type KeptPhoto, type OutboxStorage, type PhotoStore } from '../../platform';
 import {
   ACTION_TIME, ACTION_TIME_HEADER, IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_HEADER, isOk, isPublicAddress, isRefused, pictureList, replyText,
   type Operation,
 } from '../../server';
 import type { Capabilities } from '../capabilities';
-import type { RequestClient } from '../requestClient';
+import { tooLargeRefusal, type Envelope, type RequestClient } from '../requestClient';
 import { UPLOAD_NAME } from '../media/uploading';
 
 /** Waits between the tries of one photo's upload, in ms; after the last the replay stops until the next one. */
@@ -240,6 +241,7 @@ export class Outbox {
         await this.save({ ...action, state: 'waiting' });
         return 'stopped';
       }
+      if (typeof url !== 'string') return this.refuse(action, url);
       // kept at once: a crash before the operation goes finds the address next time
       photo.url = url;
       await this.save({ ...action, state: 'sending' });
@@ -260,6 +262,11 @@ export class Outbox {
       this.outcomes.set(action.id, { step: 'done', reply });
       return 'done';
     }
+    return this.refuse(action, reply);
+  }
+
+  /** The action leaves the queue with the service's reason; the screen waiting on it gets the refusal. */
+  private async refuse(action: KeptAction, reply: { status?: unknown; info?: unknown }): Promise<Step> {
     await this.save({ ...action, state: 'refused', reason: replyText(reply) });
     this.outcomes.set(action.id, { step: 'refused', reply });
     return 'refused';
@@ -278,14 +285,18 @@ export class Outbox {
     if (i >= 0) this.actions.splice(i, 1);
   }
 
-  /** One photo's upload, tried again after each wait of the back-off; null when every try failed. */
-  private async upload(data: Blob): Promise<string | null> {
+  /**
+   * One photo's upload, tried again after each wait of the back-off; null when every try failed,
+   * the refusal when the store says the photo is too large (no try would change that).
+   */
+  private async upload(data: Blob): Promise<string | Envelope | null> {
     for (let attempt = 0; ; attempt++) {
       try {
         const { url } = await this.deps.photoStore.upload({ data, name: UPLOAD_NAME });
         if (isPublicAddress(url)) return url;
-      } catch {
-        // tried again below
+      } catch (error) {
+        if (error instanceof UploadTooLargeError) return tooLargeRefusal({ info: error.reason });
+        // otherwise tried again below
       }
       if (attempt >= UPLOAD_BACKOFF_MS.length) return null;
       await this.wait(UPLOAD_BACKOFF_MS[attempt]);
