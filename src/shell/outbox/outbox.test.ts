@@ -4,7 +4,8 @@ import { createMemoryOutboxStorage, MemoryOutboxDisk } from '../../../tests/supp
 import { CAPABILITIES_PATH, PATHS, RepairRequest, RepairSign, RepairWork } from '../../server';
 import { Capabilities } from '../capabilities';
 import { Prompts } from '../prompts';
-import { RequestClient, TOO_LARGE_TEXT } from '../requestClient';
+import { RequestClient } from '../requestClient';
+import { PHOTO_TOO_LARGE_TEXT } from '../media/uploading';
 import { Outbox, RETRY_MS, UPLOAD_BACKOFF_MS, isoWithOffset } from './outbox';
 
 const BASE = 'http://service.test';
@@ -179,7 +180,7 @@ describe('the outbox', () => {
   it.each([
     ['its operation', (f: FakePlatform) => f.server.on(PATHS.repair, 'RepairWork', { fail: 'http', status: 413, body: { status: 'n', info: '提交的内容过大' } }), '提交的内容过大'],
     ['a photo, in the store\'s words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge', reason: '图片不能超过 10 MB' }), '图片不能超过 10 MB'],
-    ['a photo, in no words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge' }), TOO_LARGE_TEXT],
+    ['a photo, in no words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge' }), PHOTO_TOO_LARGE_TEXT],
   ] as const)('refuses an action too large for the service (%s): listed with the reason, never tried again by itself', async (_case, tooLarge, reason) => {
     const box = outboxOn(fake);
     fake.network.online = false;

@@ -9,14 +9,14 @@
 // A refusal leaves the queue with the service's reason and stays listed, photos and all; so does an
 // action or a photo too large for the service, which no retry would ever get through.
 import { shallowReactive } from 'vue';
-import { UploadTooLargeError, type KeptAction, type KeptFix, type KeptPhoto, type OutboxStorage, type PhotoStore } from '../../platform';
+import type { KeptAction, KeptFix, KeptPhoto, OutboxStorage, PhotoStore } from '../../platform';
 import {
   ACTION_TIME, ACTION_TIME_HEADER, IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_HEADER, isOk, isPublicAddress, isRefused, pictureList, replyText,
   type Operation,
 } from '../../server';
 import type { Capabilities } from '../capabilities';
-import { tooLargeRefusal, type Envelope, type RequestClient } from '../requestClient';
-import { UPLOAD_NAME } from '../media/uploading';
+import type { Envelope, RequestClient } from '../requestClient';
+import { UPLOAD_NAME, tooLargeText } from '../media/uploading';
 
 /** Waits between the tries of one photo's upload, in ms; after the last the replay stops until the next one. */
 export const UPLOAD_BACKOFF_MS = [1000, 2000, 4000] as const;
@@ -295,7 +295,8 @@ export class Outbox {
         const { url } = await this.deps.photoStore.upload({ data, name: UPLOAD_NAME });
         if (isPublicAddress(url)) return url;
       } catch (error) {
-        if (error instanceof UploadTooLargeError) return tooLargeRefusal({ info: error.reason });
+        const tooLarge = tooLargeText(error);
+        if (tooLarge) return { status: 'n', info: tooLarge };
         // otherwise tried again below
       }
       if (attempt >= UPLOAD_BACKOFF_MS.length) return null;
