@@ -3,8 +3,11 @@ export type FormField = readonly [name: string, value: string];
 
 export type HttpResult =
   | { ok: true; body: unknown }
-  /** `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a body that is not JSON. */
-  | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number };
+  /**
+   * `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a
+   * body that is not JSON. `body`: the JSON an error status came with, when it came with one.
+   */
+  | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number; body?: unknown };
 
 /** Form-encoded POST with a JSON reply, a plain GET of a JSON document, and a JSON body sent. */
 export interface HttpTransport {

@@ -26,7 +26,7 @@ export type * from './outbox';
 export type * from './scanner';
 export type * from './keptReplies';
 export { KEPT_NAME } from './keptReplies';
-export { CameraUnavailableError, NotAvailableError } from './errors';
+export { CameraUnavailableError, NotAvailableError, UploadTooLargeError } from './errors';
 
 /** Every facility the app reaches the phone through; `main.ts` fills it with one set of adapters. */
 export interface Platform {

@@ -156,11 +156,43 @@ describe('requests through the kept replies', () => {
 
     fake.network.online = true;
     fake.server.on(PATHS.repair, 'GetRepairList', listReply(1, 2, 3));
-    // a fresh further page does not make the kept first page fresh
-    await requests.send(page('7', 0, 2));
-    expect(s.kept.shownSince('checkList', ['checkList_body'])).toBe(since);
     expect(await requests.send(page('7', 0))).toEqual(listReply(1, 2, 3));
     expect(s.kept.shownSince('checkList', ['checkList_body'])).toBeUndefined();
+  });
+
+  it.each([
+    ['the phone says the network is back', true, () => fake.network.goOnline()],
+    ['the service answers any request', true, async () => {
+      fake.network.online = true;
+      fake.server.on(PATHS.member, 'MemberInfo', { status: 'n', info: '请先登录！' });
+      await s.request.send(MemberInfo({ memberId: '7' }));
+    }],
+    ['a request fails with an error status', false, async () => {
+      fake.network.online = true;
+      fake.server.on(PATHS.member, 'MemberInfo', { fail: 'http' });
+      await s.request.send(MemberInfo({ memberId: '7' }));
+    }],
+    ['a request gets a page that is no reply', false, async () => {
+      fake.network.online = true;
+      fake.server.on(PATHS.member, 'MemberInfo', { fail: 'parse' });
+      await s.request.send(MemberInfo({ memberId: '7' }));
+    }],
+  ] as const)('takes the offline mark off every window when %s: %s', async (_when, goes, happen) => {
+    const lists = s.kept.requestsFor(s.request, 'checkList', 'checkList_body');
+    const details = s.kept.requestsFor(s.request, 'details', '');
+    fake.server.on(PATHS.repair, 'GetRepairList', listReply(1, 2));
+    fake.server.on(PATHS.repair, 'GetRepairInfo', { status: 'y', info: { Id: 3 } });
+    await lists.send(page('7', 0));
+    await details.send(GetRepairInfo({ repairId: 3 }));
+    await settled();
+    fake.network.goOffline();
+    await lists.send(page('7', 0));
+    await details.send(GetRepairInfo({ repairId: 3 }));
+    expect([s.kept.shownSince('checkList', ['', 'checkList_body']), s.kept.shownSince('details', [''])].map((t) => typeof t)).toEqual(['number', 'number']);
+
+    await happen();
+    const marks = [s.kept.shownSince('checkList', ['', 'checkList_body']), s.kept.shownSince('details', [''])];
+    expect(marks.map((t) => t === undefined)).toEqual([goes, goes]);
   });
 
   it('gives null, as before, where nothing is kept, and sends the operation unchanged', async () => {

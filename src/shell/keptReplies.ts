@@ -1,6 +1,7 @@
 // The last replies of the lists and details a member saw, kept on the phone so a window can show
 // them again when a load fails in transport, with the time they were received. Nothing kept is
-// ever shown as fresh: a window that got a kept reply says so (OfflineBar) until a fresh one comes.
+// ever shown as fresh: a window that got a kept reply says so (OfflineBar) until a fresh one comes
+// or the network is back.
 import { reactive } from 'vue';
 import type { KeptReplyStore } from '../platform';
 import { PATHS, type Operation } from '../server';
@@ -177,6 +178,14 @@ export class KeptReplies {
       if (frames.includes(slot.slice(0, slot.indexOf('#'))) && (oldest === undefined || at < oldest)) oldest = at;
     }
     return oldest;
+  }
+
+  /**
+   * The network is back (the phone says so, or the service answered a request): no window says it
+   * is offline any more; what each shows stays until its next load.
+   */
+  networkBack(): void {
+    if (this.stale.size) this.stale.clear();
   }
 
   /** A window's own page was opened again or closed: what it showed is gone. */

@@ -306,6 +306,22 @@ describe('document slot', () => {
     expect(changes).toEqual(['']);
   });
 
+  it.each([
+    ['in the store\'s words', '图片不能超过 10 MB', '图片不能超过 10 MB'],
+    ['in no words', undefined, '图片过大，无法上传'],
+  ])('a photo too large for the store says so, %s, beside "上传失败"', async (_case, reason, text) => {
+    fake.upload.mode = 'tooLarge';
+    fake.upload.reason = reason;
+    const strip = s.media.createStrip();
+    strip.addPictures(pics(1));
+    await flush();
+    expect([strip.overlayText(0), fake.lastToast()?.text]).toEqual(['上传失败', text]);
+    fake.upload.mode = 'fail';
+    strip.retry(0);
+    await flush();
+    expect(fake.toasts.map((t) => t.text)).toEqual([text]);
+  });
+
   it('a failed upload keeps the slot empty with "上传失败"; a tap tries again', async () => {
     fake.upload.mode = 'fail';
     const changes: string[] = [];

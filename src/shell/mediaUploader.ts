@@ -6,7 +6,7 @@ import type { Camera, Dialogs, LocalPicture, PhotoStore, PictureBrowser } from '
 import type { Prompts } from './prompts';
 import type { RequestClient } from './requestClient';
 import { choosePhoto, choosePhotos } from './media/choosing';
-import { uploadPhoto } from './media/uploading';
+import { tooLargeText, uploadPhoto } from './media/uploading';
 import { createPhotoStrip, type PhotoStrip } from './media/photoStrip';
 import { createPhotoSlot, type PhotoSlot } from './media/photoSlot';
 import type { MediaSteps } from './media/steps';
@@ -82,7 +82,13 @@ export class MediaUploader {
     this.steps = {
       choosePhoto: (followUp) => this.d_photo_choose(followUp),
       choosePhotos: (max, followUp) => this.d_photos_choose(max, followUp),
-      upload: (pic, followUp, onFail) => this.ajaxPostCloud(pic, followUp, onFail),
+      // a photo too large is said at once: trying it again will not help
+      upload: (pic, followUp, onFail) =>
+        this.ajaxPostCloud(pic, followUp, (error) => {
+          const tooLarge = tooLargeText(error);
+          if (tooLarge) prompts.toastShow(tooLarge);
+          onFail?.(error);
+        }),
       browse: (urls, tapped) => this.openBrowser(urls, tapped),
       log: (text) => void this.request.sb_Writelog(text),
       toast: (text) => prompts.toastShow(text),

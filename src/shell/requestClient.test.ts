@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { RequestClient } from './requestClient';
+import { RequestClient, TOO_LARGE_TEXT } from './requestClient';
 import {
   GetRepairInfo, GetRepairList, MemberLogin, legacyEscape, readPage, readRecord, type Page, type Reply, type Repair, type SignInReply,
 } from '../server';
@@ -108,6 +108,17 @@ describe('send', () => {
     expect(await rc.ajaxPost('/p', { op: 'Op' })).toBeNull();
     expect(fake.loader.shown).toBe(false);
     expect(fake.lastToast()).toEqual({ text, duration: 2000 });
+  });
+
+  it.each([
+    ['with its own words', { status: 'n', info: '提交的内容过大' }, '提交的内容过大'],
+    ['with a page that is no reply', undefined, TOO_LARGE_TEXT],
+    ['with a reply without text', { status: 'n' }, TOO_LARGE_TEXT],
+  ])('a body too large for the service, %s, resolves to its refusal, and no failure is shown', async (_case, body, text) => {
+    const { fake, rc } = client();
+    fake.server.on('/p', 'Op', { fail: 'http', status: 413, body });
+    for (const options of [{}, { quiet: true }]) expect(await rc.ajaxPost('/p', { op: 'Op' }, options)).toEqual({ status: 'n', info: text });
+    expect(fake.toasts).toEqual([]);
   });
 
   it('offline says so', async () => {

@@ -15,8 +15,17 @@ export interface SendOptions {
 /** The transport failure's text while the phone has no connection. */
 export const OFFLINE_TEXT = '亲，你不打算开网络了吗？';
 
+/** The refusal of a request too large for the service (413) that came without the service's own words. */
+export const TOO_LARGE_TEXT = '提交的内容过大，请减少照片或文字后重试';
+
 /** The whole parsed reply: `status` "y" or "n" and `info`, or the flat sign-in fields. */
 export type Envelope = { status?: string; info?: unknown; [field: string]: unknown };
+
+/** A 413 as the refusal it is: the service's "n" and its text, or `TOO_LARGE_TEXT` when it gave none. */
+export function tooLargeRefusal(body: unknown): Envelope {
+  const said = body !== null && typeof body === 'object' ? (body as Envelope).info : undefined;
+  return { status: 'n', info: typeof said === 'string' && said !== '' ? said : TOO_LARGE_TEXT };
+}
 
 export function toFormFields(fields: Fields): FormField[] {
   return Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)] as const);
@@ -29,6 +38,7 @@ export function toFormFields(fields: Fields): FormField[] {
 export class RequestClient {
   /** Reads under way, by member, address and fields: the same read asked again before its answer shares it. */
   private readonly reading = new Map<string, Promise<HttpResult>>();
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpTransport,
@@ -37,6 +47,17 @@ export class RequestClient {
     private readonly base: string,
     private readonly memberId: () => string | undefined,
   ) {}
+
+  /**
+   * Calls `listener` after each request the service answered (a reply read, whatever it says): the
+   * network works. An error status or a body that is no reply (a hotspot's login page) is no sign of
+   * it. The result stops listening.
+   */
+  onAnswer(listener: () => void): () => void {
+    const own = () => listener();
+    this.answerListeners.add(own);
+    return () => void this.answerListeners.delete(own);
+  }
 
   url(path: string): string {
     return this.base + path;
@@ -50,10 +71,18 @@ export class RequestClient {
     return this.ajaxPost(op.path, op.fields, options) as Promise<R | null>;
   }
 
-  /** Posts form fields to a path; resolves to the parsed reply, or `null` after a transport failure (already shown). */
+  /**
+   * Posts form fields to a path; resolves to the parsed reply, or `null` after a transport failure
+   * (already shown). A body too large for the service (413) resolves to its refusal, as a reply.
+   */
   async ajaxPost(path: string, fields: Fields, options: SendOptions = {}): Promise<Envelope | null> {
     const res = await this.post(this.url(path), toFormFields(fields), options.headers);
-    if (res.ok && res.body !== null && typeof res.body === 'object') return res.body as Envelope;
+    if (res.ok && res.body !== null && typeof res.body === 'object') {
+      for (const listener of [...this.answerListeners]) listener();
+      return res.body as Envelope;
+    }
+    // too large is the service's last word: sent again it is refused again
+    if (!res.ok && res.status === 413) return tooLargeRefusal(res.body);
     if (!options.quiet) this.showTransportFailure();
     return null;
   }

@@ -66,11 +66,12 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
     capabilities,
     memberId: () => store.get_memberId(),
     online: () => platform.network.isOnline(),
+    // a page hidden (another tab, the phone's home screen, the app in the background) waits for its resume
+    foreground: () => globalThis.document?.visibilityState !== 'hidden',
     changed: () => events.d_sendEvent('order'),
   });
   // read at start, so a later sign-out need not wait for it; what was kept goes as soon as it can
   void capabilities.load().then(() => outbox.replay());
-  platform.network.onChange({ lost: () => undefined, back: () => void outbox.replay() });
   // the outbox is each member's own: at a sign-in his kept actions count and go; at a sign-out they wait for him
   store.onMemberChange(() => void outbox.replay());
   // an action kept while the network was up (the service did not answer) is tried again as the app comes back
@@ -78,6 +79,15 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const kept = new KeptReplies(platform.kept, () => store.get_memberId());
   // what one member saw is never shown to the next: sign-out and sign-in forget it all
   store.onMemberChange(() => void kept.clear());
+  // the bars that say "offline" go as soon as the network is back, not at each window's next load
+  request.onAnswer(() => kept.networkBack());
+  platform.network.onChange({
+    lost: () => undefined,
+    back: () => {
+      kept.networkBack();
+      void outbox.replay();
+    },
+  });
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
   return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
 }

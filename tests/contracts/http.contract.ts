@@ -71,7 +71,8 @@ export function httpTransportContract(make: (server: StubServer) => Promise<Http
 
     it.each<[string, StubReply, object]>([
       ['no connection', 'offline', { ok: false, reason: 'offline' }],
-      ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500 }],
+      ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500, body: { status: 'n' } }],
+      ['a body too large', { status: 413, json: { status: 'n', info: '提交的内容过大' } }, { ok: false, reason: 'http', status: 413, body: { status: 'n', info: '提交的内容过大' } }],
       ['a missing page', { status: 404, text: 'Not Found' }, { ok: false, reason: 'http', status: 404 }],
       ['an HTML page', { status: 200, text: '<html>login</html>' }, { ok: false, reason: 'parse' }],
       ['an empty body', { status: 200, text: '' }, { ok: false, reason: 'parse' }],

@@ -128,8 +128,9 @@ describe('lists and details with no network', () => {
     expect(await bar(page, 'equipment_head').count()).toBe(0);
     await shot(page, 'kept-customer-never-seen');
 
-    // back online, the retry brings the devices, and a pull-down fresh orders: the bars go
+    // back online, the bars go at once, the retry brings the devices, and a pull-down fresh orders
     await context.setOffline(false);
+    await poll(() => bar(page, 'root').count()).toBe(0);
     await devices.locator('[data-action="retry-list"]').click();
     await poll(() => devices.locator('[data-action="retry-list"]').count()).toBe(0);
     expect(await bar(page, 'equipment_head').count()).toBe(0);

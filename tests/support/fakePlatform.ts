@@ -4,13 +4,16 @@
 import {
   CameraUnavailableError,
   KEPT_NAME,
+  UploadTooLargeError,
   type Address, type FormField, type HttpResult, type KeptReplyStore, type Platform, type PushNotification, type LocalPicture, type Position, type ScannedCode,
 } from '../../src/platform';
 import { createMemoryOutboxStorage } from './memoryOutbox';
 
 export type FakeReply = Record<string, unknown>;
+/** A transport failure; an error status may say which, and come with a JSON body. */
+export type FakeFailure = { fail: 'offline' | 'http' | 'parse'; status?: number; body?: unknown };
 /** What a scripted handler may answer: a reply, a transport failure, or a promise of either. */
-export type HandlerResult = FakeReply | { fail: 'offline' | 'http' | 'parse' } | Promise<FakeReply | { fail: 'offline' | 'http' | 'parse' }>;
+export type HandlerResult = FakeReply | FakeFailure | Promise<FakeReply | FakeFailure>;
 export type Handler = (fields: Record<string, string>, request: SentRequest) => HandlerResult;
 
 export interface SentRequest {
@@ -78,7 +81,8 @@ export function createFakePlatform() {
   const photos: LocalPicture[] = [];
   const albumRequests: number[] = [];
   const uploads: Array<{ name: string; data: Blob; result: Deferred<{ url: string }> | null }> = [];
-  const upload = { mode: 'auto' as 'auto' | 'manual' | 'fail', next: 1 };
+  /** "tooLarge": refused for good, with the store's `reason` when set */
+  const upload = { mode: 'auto' as 'auto' | 'manual' | 'fail' | 'tooLarge', next: 1, reason: undefined as string | undefined };
   const browsed: Array<{ urls: readonly string[]; index: number }> = [];
   const positions: Array<Position | null | 'hang'> = [];
   let defaultPosition: Position | null = null;
@@ -119,8 +123,11 @@ export function createFakePlatform() {
 
   const keyOf = (path: string, op: string) => `${path}#${op}`;
 
-  function answerWith(r: FakeReply | { fail: 'offline' | 'http' | 'parse' }): HttpResult {
-    if (r && typeof r === 'object' && 'fail' in r) return { ok: false, reason: r.fail as 'offline' | 'http' | 'parse' };
+  function answerWith(r: FakeReply | FakeFailure): HttpResult {
+    if (r && typeof r === 'object' && 'fail' in r) {
+      const { fail, status, body } = r as FakeFailure;
+      return { ok: false, reason: fail, ...(status === undefined ? {} : { status }), ...(body === undefined ? {} : { body }) };
+    }
     return { ok: true, body: JSON.parse(JSON.stringify(r)) };
   }
 
@@ -197,9 +204,9 @@ export function createFakePlatform() {
     pictureBrowser: { open: (o) => void browsed.push(o) },
     photoStore: {
       upload: ({ data, name }) => {
-        if (upload.mode === 'fail') {
+        if (upload.mode === 'fail' || upload.mode === 'tooLarge') {
           uploads.push({ name, data, result: null });
-          return Promise.reject(new Error('upload failed'));
+          return Promise.reject(upload.mode === 'fail' ? new Error('upload failed') : new UploadTooLargeError(upload.reason));
         }
         if (upload.mode === 'manual') {
           const d = new Deferred<{ url: string }>();

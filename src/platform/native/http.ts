@@ -36,7 +36,11 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
       return { ok: false, reason: 'offline' };
     }
     const { status, data } = response;
-    if (status < 200 || status > 299) return { ok: false, reason: 'http', status };
+    if (status < 200 || status > 299) {
+      // the service's own words on the refusal, when its body was JSON
+      const body = typeof data === 'string' ? parsedOrNothing(data) : data;
+      return { ok: false, reason: 'http', status, ...(body === undefined || body === null ? {} : { body }) };
+    }
     // the plugin hands over parsed JSON; a body it could not parse comes as its text
     if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status } : { ok: true, body: data };
     try {
@@ -68,6 +72,14 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
       return exchange(() => (method === 'PUT' ? http.put(request) : http.post(request)));
     },
   };
+}
+
+function parsedOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The part of the Network plugin the monitor uses. */

@@ -39,7 +39,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     } finally {
       clearTimeout(timer);
     }
-    if (!response.ok) return { ok: false, reason: 'http', status: response.status };
+    if (!response.ok) return { ok: false, reason: 'http', status: response.status, ...jsonOf(text) };
     try {
       return { ok: true, body: JSON.parse(text) };
     } catch {
@@ -61,6 +61,15 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     sendJson: ({ url, method, body }) =>
       exchange(url, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   };
+}
+
+/** The JSON of an error status's body, when it is JSON: the service's own words on the refusal. */
+function jsonOf(text: string): { body?: unknown } {
+  try {
+    return { body: JSON.parse(text) };
+  } catch {
+    return {};
+  }
 }
 
 export interface WebNetworkMonitorOptions {

@@ -1,3 +1,4 @@
+import { UploadTooLargeError } from '../errors';
 import type { PhotoStore } from '../media';
 import { serviceUrl } from './serviceUrl';
 
@@ -15,7 +16,8 @@ const UPLOAD_TIMEOUT_MS = 60000;
 /**
  * Uploads one photo as a multipart POST: the field "class" = "Photo" first, then the file in the
  * field "photo" under the caller's name ("未命名" when none). The reply `{ photo: { url } }` gives
- * the public address; any other outcome rejects, with the service's message when it sent one.
+ * the public address; any other outcome rejects, with the service's message when it sent one: a
+ * photo too large for the store (413) with an `UploadTooLargeError`, as trying again never helps.
  */
 export function createWebPhotoStore(options: WebPhotoStoreOptions): PhotoStore {
   const url = serviceUrl(options.serverBase, '/files');
@@ -37,8 +39,10 @@ export function createWebPhotoStore(options: WebPhotoStoreOptions): PhotoStore {
         photo?: { url?: unknown };
         error?: unknown;
       } | null;
+      const said = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : undefined;
+      if (response.status === 413) throw new UploadTooLargeError(said);
       if (!response.ok) {
-        throw new Error(typeof reply?.error === 'string' ? reply.error : `photo upload failed (${response.status})`);
+        throw new Error(said ?? `photo upload failed (${response.status})`);
       }
       const address = reply?.photo?.url;
       if (typeof address !== 'string' || address === '') throw new Error('photo upload answered no address');

@@ -1,10 +1,18 @@
 // Uploading one photo to the photo store, with the diagnostic lines before and after.
-import type { LocalPicture, PhotoStore } from '../../platform';
+import { UploadTooLargeError, type LocalPicture, type PhotoStore } from '../../platform';
 import { isPublicAddress } from '../../server';
 import type { RequestClient } from '../requestClient';
 
 /** The file name every upload goes with. */
 export const UPLOAD_NAME = '未命名';
+
+/** What the member reads of a photo too large for the store, when the store said nothing itself. */
+export const PHOTO_TOO_LARGE_TEXT = '图片过大，无法上传';
+
+/** The text of an upload that failed for good (too large), the store's own when it gave one; undefined for any other failure. */
+export function tooLargeText(error: unknown): string | undefined {
+  return error instanceof UploadTooLargeError ? error.reason || PHOTO_TOO_LARGE_TEXT : undefined;
+}
 
 /**
  * Uploads one photo. The follow-up gets its public address; `onFail` runs when the store refuses

@@ -5,13 +5,37 @@ import { CAPABILITIES_PATH, PATHS, RepairRequest, RepairSign, RepairWork } from 
 import { Capabilities } from '../capabilities';
 import { Prompts } from '../prompts';
 import { RequestClient } from '../requestClient';
-import { Outbox, UPLOAD_BACKOFF_MS, isoWithOffset } from './outbox';
+import { PHOTO_TOO_LARGE_TEXT } from '../media/uploading';
+import { Outbox, RETRY_MS, UPLOAD_BACKOFF_MS, isoWithOffset } from './outbox';
 
 const BASE = 'http://service.test';
 const ME = '7';
 const both = { extensions: { idempotencyKey: {}, actionTime: {} } };
 
-function outboxOn(fake: FakePlatform, storage = fake.outbox, clock = { t: new Date(2024, 4, 20, 10, 2) }) {
+/** The timed retries asked for, the one still waiting last; `fire` runs the waiting one as its timer would. */
+function retryTimers() {
+  const timers: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
+  const pending = () => timers.filter((t) => !t.cancelled);
+  return {
+    timers,
+    schedule: (run: () => void, ms: number) => {
+      const timer = { ms, run, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    },
+    /** the waits of the timers asked for, oldest first */
+    waits: () => timers.map((t) => t.ms),
+    pending,
+    fire() {
+      const [timer, ...more] = pending();
+      expect(more).toEqual([]);
+      timer.cancelled = true;
+      timer.run();
+    },
+  };
+}
+
+function outboxOn(fake: FakePlatform, storage = fake.outbox, clock = { t: new Date(2024, 4, 20, 10, 2) }, timers = retryTimers(), app = { foreground: true }) {
   const capabilities = new Capabilities(fake.platform.http, BASE);
   const request = new RequestClient(fake.platform.http, fake.platform.network, new Prompts(fake.platform.dialogs), BASE, () => ME);
   const waits: number[] = [];
@@ -25,9 +49,11 @@ function outboxOn(fake: FakePlatform, storage = fake.outbox, clock = { t: new Da
     online: () => fake.network.online,
     now: () => clock.t,
     wait: async (ms) => void waits.push(ms),
+    schedule: timers.schedule,
+    foreground: () => app.foreground,
     newId: () => `key-${++n}`,
   });
-  return { outbox, waits, clock };
+  return { outbox, waits, clock, timers, app };
 }
 
 const appoint = () => RepairRequest({ memberId: ME, repaireId: 5, planDate: '2024年5月21日 9:00' });
@@ -151,6 +177,29 @@ describe('the outbox', () => {
     expect(box.outbox.actions.map((a) => a.state)).toEqual(['waiting']);
   });
 
+  it.each([
+    ['its operation', (f: FakePlatform) => f.server.on(PATHS.repair, 'RepairWork', { fail: 'http', status: 413, body: { status: 'n', info: '提交的内容过大' } }), '提交的内容过大'],
+    ['a photo, in the store\'s words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge', reason: '图片不能超过 10 MB' }), '图片不能超过 10 MB'],
+    ['a photo, in no words', (f: FakePlatform) => Object.assign(f.upload, { mode: 'tooLarge' }), PHOTO_TOO_LARGE_TEXT],
+  ] as const)('refuses an action too large for the service (%s): listed with the reason, never tried again by itself', async (_case, tooLarge, reason) => {
+    const box = outboxOn(fake);
+    fake.network.online = false;
+    await box.outbox.take({ op: work(), orderId: '5', photoField: 'photo', photos: [photo('a')] });
+    fake.network.online = true;
+    tooLarge(fake);
+    await box.outbox.replay();
+    expect(box.outbox.actions.map((a) => [a.state, a.reason, a.photos.length])).toEqual([['refused', reason, 1]]);
+    expect([box.waits, box.timers.pending()]).toEqual([[], []]);
+    const tries = fake.server.sent('RepairWork').length + fake.uploads.length;
+    await box.outbox.replay();
+    expect(fake.server.sent('RepairWork').length + fake.uploads.length).toBe(tries);
+
+    // taken online, the screen gets the refusal at once
+    expect(await box.outbox.take({ op: work(), orderId: '5', photoField: 'photo', photos: [photo('b')] })).toEqual({
+      kind: 'answered', reply: { status: 'n', info: reason },
+    });
+  });
+
   it('after a crash between the photo upload and the operation, sends the operation under its key without uploading again', async () => {
     const disk = new MemoryOutboxDisk();
     const first = outboxOn(fake, createMemoryOutboxStorage(disk));
@@ -202,5 +251,68 @@ describe('the outbox', () => {
     fake.server.serve(CAPABILITIES_PATH, { extensions: { actionTime: {} } });
     const box = outboxOn(fake);
     expect(await box.outbox.enabled()).toBe(false);
+  });
+
+  describe('tried again by itself while online', () => {
+    it('after a wait that doubles up to its most, each try under the same key, and starts afresh after an answer', async () => {
+      const box = outboxOn(fake);
+      fake.network.online = false;
+      await box.outbox.take({ op: appoint(), orderId: '5' });
+      // offline: the network's return replays, no timer
+      expect(box.timers.waits()).toEqual([]);
+      fake.network.online = true;
+      let answer: 'lost' | 'busy' | 'ok' = 'lost';
+      fake.server.on(PATHS.repair, 'RepairRequest', () =>
+        answer === 'lost' ? { fail: 'offline' } : answer === 'busy' ? { fail: 'http' } : { status: 'y', info: '预约成功' });
+      await box.outbox.replay();
+      for (let i = 0; i < 6; i++) {
+        if (i === 3) answer = 'busy';
+        box.timers.fire();
+        await expect.poll(() => fake.server.sent('RepairRequest').length).toBe(i + 2);
+        await expect.poll(() => box.timers.pending().length).toBe(1);
+      }
+      const grown = [15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000];
+      expect(box.timers.waits()).toEqual(grown);
+      expect(grown[0]).toBe(RETRY_MS.first);
+      answer = 'ok';
+      box.timers.fire();
+      await expect.poll(() => box.outbox.actions).toEqual([]);
+      expect(box.timers.pending()).toEqual([]);
+      expect(new Set(fake.server.sent('RepairRequest').map((r) => r.headers['Idempotency-Key']))).toEqual(new Set(['key-1']));
+
+      // the next action that cannot go waits the first wait again
+      answer = 'lost';
+      await box.outbox.take({ op: appoint(), orderId: '5' });
+      expect(box.timers.waits().at(-1)).toBe(RETRY_MS.first);
+    });
+
+    it('leaves a refused action alone, waits for the resume in the background, and keeps one timer whatever replays', async () => {
+      const box = outboxOn(fake);
+      await threeOffline(box);
+      fake.network.online = true;
+      fake.server.on(PATHS.repair, 'RepairRequest', { status: 'n', info: '该工单已改派' });
+      fake.server.on(PATHS.repair, 'RepairSign', { fail: 'offline' });
+      await box.outbox.replay();
+      // one timer, for the actions still waiting
+      expect(box.timers.waits()).toEqual([RETRY_MS.first]);
+      await Promise.all([box.outbox.replay(), box.outbox.replay()]);
+      expect(box.timers.pending()).toHaveLength(1);
+
+      // a timer that fires in the background sends nothing and asks for no other: the resume replays
+      box.app.foreground = false;
+      const sent = fake.server.requests.length;
+      box.timers.fire();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(fake.server.requests.length).toBe(sent);
+      expect(box.timers.pending()).toEqual([]);
+
+      // back in front, the queue goes; what is left is refused only and asks for no timer
+      box.app.foreground = true;
+      fake.server.on(PATHS.repair, 'RepairSign', { status: 'y', info: '签到成功' });
+      await box.outbox.replay();
+      expect(box.outbox.actions.map((a) => a.state)).toEqual(['refused']);
+      expect(fake.server.sent('RepairRequest')).toHaveLength(1);
+      expect(box.timers.pending()).toEqual([]);
+    });
   });
 });

@@ -1,10 +1,13 @@
 // The outbox: an engineer's or customer's action that could not reach the service is kept on the
 // phone (its fields, its photo files, when it was taken, the position fix of a sign-in) and sent
 // later, in the order taken: when the network returns, when the app starts or comes back to the
-// foreground, when its member signs in, on a pull-down, or when the member says so. Only against a
+// foreground, when its member signs in, on a pull-down, or when the member says so; and while the
+// app is in the foreground with the network up, again after a wait that grows from one failed try
+// to the next (RETRY_MS) and starts afresh after a success. Only against a
 // service that offers Idempotency-Key: each action goes under a key of its own, so a reply lost on
 // the way and the retry that follows do the work once.
-// A refusal leaves the queue with the service's reason and stays listed, photos and all.
+// A refusal leaves the queue with the service's reason and stays listed, photos and all; so does an
+// action or a photo too large for the service, which no retry would ever get through.
 import { shallowReactive } from 'vue';
 import type { KeptAction, KeptFix, KeptPhoto, OutboxStorage, PhotoStore } from '../../platform';
 import {
@@ -12,11 +15,14 @@ import {
   type Operation,
 } from '../../server';
 import type { Capabilities } from '../capabilities';
-import type { RequestClient } from '../requestClient';
-import { UPLOAD_NAME } from '../media/uploading';
+import type { Envelope, RequestClient } from '../requestClient';
+import { UPLOAD_NAME, tooLargeText } from '../media/uploading';
 
 /** Waits between the tries of one photo's upload, in ms; after the last the replay stops until the next one. */
 export const UPLOAD_BACKOFF_MS = [1000, 2000, 4000] as const;
+
+/** The wait before the queue is tried again by itself: the first, doubled after each try that moved nothing, up to the most. */
+export const RETRY_MS = { first: 15_000, most: 300_000 } as const;
 
 /** What the screen learns of the action it handed over. */
 export type TakeOutcome<R> =
@@ -47,6 +53,10 @@ export interface OutboxDeps {
   online: () => boolean;
   now?: () => Date;
   wait?: (ms: number) => Promise<void>;
+  /** runs `run` once after `ms`; the result cancels it (a timer by default) */
+  schedule?: (run: () => void, ms: number) => () => void;
+  /** while the app is in the background the timed retry waits for its return (a resume replays) */
+  foreground?: () => boolean;
   newId?: () => string;
   /** after every replay that changed something (an order moved on, an action refused) */
   changed?: () => void;
@@ -72,6 +82,12 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private lastSeq = 0;
+  private readonly schedule: (run: () => void, ms: number) => () => void;
+  /** cancels the timed retry waiting, if one is */
+  private cancelRetry: (() => void) | null = null;
+  private retryMs: number = RETRY_MS.first;
+  /** whether the latest replay had an action answered */
+  private answered = false;
   /** what the latest replays did to each action, for the screen that is waiting on one */
   private readonly outcomes = new Map<string, { step: Step; reply?: unknown }>();
 
@@ -79,6 +95,10 @@ export class Outbox {
     this.now = deps.now ?? (() => new Date());
     this.wait = deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.schedule = deps.schedule ?? ((run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    });
   }
 
   /** Whether actions go through the outbox: only when the service offers keys. */
@@ -152,15 +172,37 @@ export class Outbox {
   }
 
   private async loop(): Promise<void> {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.answered = false;
+    let tried = false;
     try {
       do {
         this.again = false;
         if (!this.deps.online() || !(await this.enabled())) return;
+        tried = true;
         await this.deps.storage.exclusive(() => this.sendWaiting());
       } while (this.again);
     } finally {
       await this.refresh().catch(() => undefined);
+      if (tried) this.planRetry();
     }
+  }
+
+  /**
+   * After a replay that tried: while actions still wait and the network is up, the queue is tried
+   * again after the current wait, which then doubles; a replay that had one answered starts again
+   * from the first wait. Offline, the network's return replays instead.
+   */
+  private planRetry(): void {
+    if (this.answered || this.waitingCount() === 0) this.retryMs = RETRY_MS.first;
+    if (this.waitingCount() === 0 || !this.deps.online()) return;
+    const ms = this.retryMs;
+    this.retryMs = Math.min(ms * 2, RETRY_MS.most);
+    this.cancelRetry = this.schedule(() => {
+      this.cancelRetry = null;
+      if (this.deps.foreground?.() ?? true) void this.replay();
+    }, ms);
   }
 
   /** "立即发送": a refused action goes back into the queue; then the queue is replayed. */
@@ -199,6 +241,7 @@ export class Outbox {
         await this.save({ ...action, state: 'waiting' });
         return 'stopped';
       }
+      if (typeof url !== 'string') return this.refuse(action, url);
       // kept at once: a crash before the operation goes finds the address next time
       photo.url = url;
       await this.save({ ...action, state: 'sending' });
@@ -213,11 +256,17 @@ export class Outbox {
       return 'stopped';
     }
     const accepted = action.accept === 'notRefused' ? !isRefused(reply) : isOk(reply);
+    this.answered = true;
     if (accepted) {
       await this.forget(action.id);
       this.outcomes.set(action.id, { step: 'done', reply });
       return 'done';
     }
+    return this.refuse(action, reply);
+  }
+
+  /** The action leaves the queue with the service's reason; the screen waiting on it gets the refusal. */
+  private async refuse(action: KeptAction, reply: { status?: unknown; info?: unknown }): Promise<Step> {
     await this.save({ ...action, state: 'refused', reason: replyText(reply) });
     this.outcomes.set(action.id, { step: 'refused', reply });
     return 'refused';
@@ -236,14 +285,19 @@ export class Outbox {
     if (i >= 0) this.actions.splice(i, 1);
   }
 
-  /** One photo's upload, tried again after each wait of the back-off; null when every try failed. */
-  private async upload(data: Blob): Promise<string | null> {
+  /**
+   * One photo's upload, tried again after each wait of the back-off; null when every try failed,
+   * the refusal when the store says the photo is too large (no try would change that).
+   */
+  private async upload(data: Blob): Promise<string | Envelope | null> {
     for (let attempt = 0; ; attempt++) {
       try {
         const { url } = await this.deps.photoStore.upload({ data, name: UPLOAD_NAME });
         if (isPublicAddress(url)) return url;
-      } catch {
-        // tried again below
+      } catch (error) {
+        const tooLarge = tooLargeText(error);
+        if (tooLarge) return { status: 'n', info: tooLarge };
+        // otherwise tried again below
       }
       if (attempt >= UPLOAD_BACKOFF_MS.length) return null;
       await this.wait(UPLOAD_BACKOFF_MS[attempt]);
