@@ -513,6 +513,30 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('refuses a certification only where documents were sent or a certification stands to withdraw', async () => {
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    await page.locator('.el-radio-button').filter({ hasText: '已认证' }).click();
+    await row(page, '张工').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '认证资料' });
+    await drawer.getByText('未提交').waitFor();
+    const refuse = drawer.getByRole('button', { name: '拒绝认证' });
+    // certified without documents on file: the refusal withdraws his certification
+    await refuse.click();
+    const prompt = page.locator('.el-message-box').filter({ hasText: '拒绝 张工 的认证' });
+    await prompt.locator('input').fill('证件已过期');
+    await prompt.getByRole('button', { name: '确定拒绝' }).click();
+    await page.locator('.el-message').filter({ hasText: '已拒绝认证' }).waitFor();
+    await drawer.getByText('拒绝：证件已过期').waitFor();
+    // now nothing stands and nothing was sent: nothing to refuse, and the desk is told why
+    await expect.poll(() => refuse.isDisabled()).toBe(true);
+    await drawer.locator('.refuse').hover();
+    await page.locator('.el-popper').filter({ hasText: '该工程师尚未提交认证资料' }).waitFor();
+    await settled(page);
+    await shot(page, 'console-nothing-to-refuse');
+    await page.context().close();
+  });
+
   it('shows the sign-in when the live stream comes back refused because the session ended, and stops asking', async () => {
     const page = await consolePage(journey.browser);
     const api = `${journey.service.url}/console/api`;

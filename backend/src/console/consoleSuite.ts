@@ -241,6 +241,17 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect((await get(dispatcher.cookie)).statusCode).toBe(404);
     });
 
+    it('refuses no engineer who sent nothing, but withdraws a standing certification', async () => {
+      expectRefused(await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false, reason: '资料不全' }), 409, '该工程师尚未提交认证资料');
+      expect((await dispatcher.get(`/engineers/${wu.id}`)).body.reviews).toEqual([]);
+      expect(t.pushes).toEqual([]);
+      expect((await admin.get('/audit?targetType=member')).body.total).toBe(0);
+      // certified without documents on file (as the demo's engineers are): the refusal takes it back
+      expect((await dispatcher.post(`/engineers/${zhang.id}/review`, { approve: false, reason: '证件过期' })).status).toBe(200);
+      expect((await dispatcher.get(`/engineers/${zhang.id}`)).body).toMatchObject({ certified: false, reviews: [{ approved: false, reason: '证件过期' }] });
+      expectRefused(await dispatcher.post(`/engineers/${zhang.id}/review`, { approve: false, reason: '证件过期' }), 409, '该工程师尚未提交认证资料');
+    });
+
     it('refuses with a reason only, and a refused engineer who sends again waits again', async () => {
       await (t.app.db as any).updateTable('member').set({ idcard: '110105194912310021', cert_submitted_at: '2024-05-20T09:00:00' }).where('id', '=', wu.id).execute();
       expect((await dispatcher.get(`/engineers/${wu.id}`)).body.idcardValid).toBe(false);
