@@ -513,6 +513,25 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('colours the open board against limits an admin sets elsewhere, without a reload', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    const waiting = (await (await page.request.get(`${api}/orders?status=1&pageSize=100`)).json()).rows.filter((r: { filedMinutes: number }) => r.filedMinutes >= 2);
+    const id = waiting[0].id as number;
+    const age = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) }).locator('td:nth-child(9) span');
+    await expect.poll(() => age.getAttribute('class')).toBe('tone-ok');
+    // another admin, in a console of his own, makes the appointment limit a minute
+    const other = await consolePage(journey.browser);
+    const his = await deskApi(other);
+    expect((await other.request.put(`${his.api}/limits`, { headers: his.write, data: { ...limits, appoint: 1 } })).ok()).toBe(true);
+    await other.context().close();
+    await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-late');
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-ok');
+    await page.context().close();
+  });
+
   it('refuses a certification only where documents were sent or a certification stands to withdraw', async () => {
     const page = await consolePage(journey.browser);
     await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
