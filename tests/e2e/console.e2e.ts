@@ -532,7 +532,7 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
-  it('refuses a certification only where documents were sent or a certification stands to withdraw', async () => {
+  it('refuses a certification only where documents were sent or a certification stands to withdraw, and the log tells it in words', async () => {
     const page = await consolePage(journey.browser);
     await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
     await page.locator('.el-radio-button').filter({ hasText: '已认证' }).click();
@@ -553,6 +553,22 @@ describe('the service desk console', () => {
     await page.locator('.el-popper').filter({ hasText: '该工程师尚未提交认证资料' }).waitFor();
     await settled(page);
     await shot(page, 'console-nothing-to-refuse');
+
+    // the log says it in words, and keeps the stored codes a click away
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await page.locator('.el-menu-item').filter({ hasText: '操作日志' }).click();
+    await page.locator('.toolbar .el-select').first().click();
+    await page.locator('.el-select-dropdown__item').filter({ hasText: /^工程师$/ }).click();
+    const entry = row(page, '拒绝认证', '工程师');
+    await expect.poll(() => entry.innerText()).toMatch(/已认证：是 → 否\s*原因：证件已过期/);
+    expect(await page.locator('.audit .el-table__body tr').filter({ hasText: '工单' }).count()).toBe(0);
+    await entry.locator('.el-table__expand-icon').click();
+    const raw = page.locator('.audit .el-table__expanded-cell');
+    await expect.poll(() => raw.innerText()).toContain('engineer.refuse');
+    expect(await raw.innerText()).toContain('"reason": "证件已过期"');
+    await settled(page);
+    await shot(page, 'console-audit-readable');
     await page.context().close();
   });
 
