@@ -11,6 +11,7 @@ describe('the audit log in the desk’s words', () => {
     // a code this console does not know yet stays readable as it is
     ['content.nothing.edit', 'content.nothing.edit'],
     ['order.split', 'order.split'],
+    ['staff.deactivate', '停用员工账号'],
   ])('names %s as %s', (code, text) => expect(actionText(code)).toBe(text));
 
   const at = (field: string, text: string) => ({ field, text });
@@ -30,6 +31,7 @@ describe('the audit log in the desk’s words', () => {
     ['a certification refused', { certified: true }, { certified: false, reason: '证件过期' }, [at('已认证', '是 → 否'), at('原因', '证件过期')]],
     ['a complaint answered', { state: 'new', ownerStaffId: null, reply: null }, { state: 'handling', ownerStaffId: 2, reply: '已安排' }, [at('状态', '新反馈 → 处理中'), at('负责人编号', '— → 2'), at('回复', '— → 已安排')]],
     ['a staff member added: the whole record', null, { login: 'desk2', name: '小李', role: 'dispatcher' }, [at('账号', 'desk2'), at('名称', '小李'), at('角色', '调度员')]],
+    ['a password reset, never what it became', null, { passwordReset: true }, [at('密码已重置', '是')]],
     ['an item deleted: what it was', { id: 7, sort: 2, title: '保养' }, null, [at('编号', '7'), at('排序', '2'), at('标题', '保养')]],
     ['rows reordered: the new order', [{ id: 1, sort: 1 }, { id: 2, sort: 2 }], [2, 1], [at('顺序', '2，1')]],
     ['an edit that changed nothing', { name: 'a' }, { name: 'a' }, []],

@@ -31,6 +31,9 @@ const ACTION_TEXT: Record<string, string> = {
   'report.renew': '重新生成服务报告',
   'limits.set': '设置时限',
   'staff.add': '添加员工',
+  'staff.activate': '启用员工账号',
+  'staff.deactivate': '停用员工账号',
+  'staff.password': '重置员工密码',
   'alert.handle': '处理提醒',
 };
 const CONTENT_VERB: Record<string, (what: string) => string> = {
@@ -74,6 +77,7 @@ const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
   autoReassign: ['超时自动改派', yesNo],
   login: ['账号'],
   name: ['名称'],
+  passwordReset: ['密码已重置', yesNo],
   role: ['角色', (v) => (v === 'admin' ? '管理员' : v === 'dispatcher' ? '调度员' : String(v))],
   id: ['编号'],
   sort: ['排序'],

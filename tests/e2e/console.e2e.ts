@@ -572,6 +572,50 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('deactivates a staff member and resets his password, each ending his session, but never the admin’s own account', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    expect((await page.request.post(`${api}/staff`, { headers: write, data: { login: 'night', name: '夜班', role: 'dispatcher', password: 'night-secret-1' } })).ok()).toBe(true);
+    const night = await journey.browser.newContext();
+    const signInAs = (password: string) => night.request.post(`${api}/session`, { data: { login: 'night', password } });
+    expect((await signInAs('night-secret-1')).ok()).toBe(true);
+    const signedIn = async () => (await night.request.get(`${api}/session`)).status();
+
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    const mine = row(page, 'admin');
+    await expect.poll(() => mine.getByRole('button', { name: '停用' }).isDisabled()).toBe(true);
+    const his = row(page, 'night');
+    await his.getByRole('button', { name: '停用' }).click();
+    const confirm = page.locator('.el-message-box').filter({ hasText: '停用账号' });
+    await confirm.getByRole('button', { name: '停用' }).click();
+    await page.locator('.el-message').filter({ hasText: '账号已停用' }).waitFor();
+    await expect.poll(() => his.innerText()).toContain('停用');
+    expect(await signedIn()).toBe(401);
+    expect((await signInAs('night-secret-1')).status()).toBe(401);
+    await his.getByRole('button', { name: '启用' }).click();
+    await page.locator('.el-message').filter({ hasText: '账号已启用' }).waitFor();
+    expect((await signInAs('night-secret-1')).ok()).toBe(true);
+
+    await his.getByRole('button', { name: '重置密码' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '重置 夜班（night）的密码' });
+    await dialog.locator('input').nth(0).fill('night-secret-2');
+    await dialog.locator('input').nth(1).fill('night-secret-3');
+    await dialog.getByRole('button', { name: '确定重置' }).click();
+    await dialog.getByText('两次输入的密码不一致').waitFor();
+    await dialog.locator('input').nth(1).fill('night-secret-2');
+    await settled(page);
+    await shot(page, 'console-staff-password');
+    await dialog.getByRole('button', { name: '确定重置' }).click();
+    await page.locator('.el-message').filter({ hasText: '密码已重置' }).waitFor();
+    expect(await signedIn()).toBe(401);
+    expect((await signInAs('night-secret-1')).status()).toBe(401);
+    expect((await signInAs('night-secret-2')).ok()).toBe(true);
+    await settled(page);
+    await shot(page, 'console-staff-actions');
+    await night.close();
+    await page.context().close();
+  });
+
   it('shows the sign-in when the live stream comes back refused because the session ended, and stops asking', async () => {
     const page = await consolePage(journey.browser);
     const api = `${journey.service.url}/console/api`;
