@@ -7,7 +7,7 @@ export default defineConfig({
   // Vant's components are imported where a template names them (`<van-button>`), with their styles
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   test: {
-    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'backend/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Vant ships per-component CSS imports; let Vite handle them

@@ -6,7 +6,7 @@ import { onBeforeUnmount } from 'vue';
 import { API, ApiError, api } from './api';
 import { forget } from './session';
 
-export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert' | 'handled';
+export type LiveKind = 'order' | 'urge' | 'feedback' | 'alert' | 'handled' | 'limits';
 
 type Handler = { kind: LiveKind; fn: (e: Event) => void };
 const handlers = new Set<Handler>();

@@ -513,6 +513,109 @@ describe('the service desk console', () => {
     await page.context().close();
   });
 
+  it('colours the open board against limits an admin sets elsewhere, without a reload', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    const limits = await (await page.request.get(`${api}/limits`)).json();
+    const waiting = (await (await page.request.get(`${api}/orders?status=1&pageSize=100`)).json()).rows.filter((r: { filedMinutes: number }) => r.filedMinutes >= 2);
+    const id = waiting[0].id as number;
+    const age = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) }).locator('td:nth-child(9) span');
+    await expect.poll(() => age.getAttribute('class')).toBe('tone-ok');
+    // another admin, in a console of his own, makes the appointment limit a minute
+    const other = await consolePage(journey.browser);
+    const his = await deskApi(other);
+    expect((await other.request.put(`${his.api}/limits`, { headers: his.write, data: { ...limits, appoint: 1 } })).ok()).toBe(true);
+    await other.context().close();
+    await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-late');
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-ok');
+    await page.context().close();
+  });
+
+  it('refuses a certification only where documents were sent or a certification stands to withdraw, and the log tells it in words', async () => {
+    const page = await consolePage(journey.browser);
+    await page.locator('.el-menu-item').filter({ hasText: '工程师' }).click();
+    await page.locator('.el-radio-button').filter({ hasText: '已认证' }).click();
+    await row(page, '张工').click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '认证资料' });
+    await drawer.getByText('未提交').waitFor();
+    const refuse = drawer.getByRole('button', { name: '拒绝认证' });
+    // certified without documents on file: the refusal withdraws his certification
+    await refuse.click();
+    const prompt = page.locator('.el-message-box').filter({ hasText: '拒绝 张工 的认证' });
+    await prompt.locator('input').fill('证件已过期');
+    await prompt.getByRole('button', { name: '确定拒绝' }).click();
+    await page.locator('.el-message').filter({ hasText: '已拒绝认证' }).waitFor();
+    await drawer.getByText('拒绝：证件已过期').waitFor();
+    // now nothing stands and nothing was sent: nothing to refuse, and the desk is told why
+    await expect.poll(() => refuse.isDisabled()).toBe(true);
+    await drawer.locator('.refuse').hover();
+    await page.locator('.el-popper').filter({ hasText: '该工程师尚未提交认证资料' }).waitFor();
+    await settled(page);
+    await shot(page, 'console-nothing-to-refuse');
+
+    // the log says it in words, and keeps the stored codes a click away
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await page.locator('.el-menu-item').filter({ hasText: '操作日志' }).click();
+    await page.locator('.toolbar .el-select').first().click();
+    await page.locator('.el-select-dropdown__item').filter({ hasText: /^工程师$/ }).click();
+    const entry = row(page, '拒绝认证', '工程师');
+    await expect.poll(() => entry.innerText()).toMatch(/已认证：是 → 否\s*原因：证件已过期/);
+    expect(await page.locator('.audit .el-table__body tr').filter({ hasText: '工单' }).count()).toBe(0);
+    await entry.locator('.el-table__expand-icon').click();
+    const raw = page.locator('.audit .el-table__expanded-cell');
+    await expect.poll(() => raw.innerText()).toContain('engineer.refuse');
+    expect(await raw.innerText()).toContain('"reason": "证件已过期"');
+    await settled(page);
+    await shot(page, 'console-audit-readable');
+    await page.context().close();
+  });
+
+  it('deactivates a staff member and resets his password, each ending his session, but never the admin’s own account', async () => {
+    const page = await consolePage(journey.browser);
+    const { api, write } = await deskApi(page);
+    expect((await page.request.post(`${api}/staff`, { headers: write, data: { login: 'night', name: '夜班', role: 'dispatcher', password: 'night-secret-1' } })).ok()).toBe(true);
+    const night = await journey.browser.newContext();
+    const signInAs = (password: string) => night.request.post(`${api}/session`, { data: { login: 'night', password } });
+    expect((await signInAs('night-secret-1')).ok()).toBe(true);
+    const signedIn = async () => (await night.request.get(`${api}/session`)).status();
+
+    await page.locator('.el-menu-item').filter({ hasText: '员工账号' }).click();
+    const mine = row(page, 'admin');
+    await expect.poll(() => mine.getByRole('button', { name: '停用' }).isDisabled()).toBe(true);
+    const his = row(page, 'night');
+    await his.getByRole('button', { name: '停用' }).click();
+    const confirm = page.locator('.el-message-box').filter({ hasText: '停用账号' });
+    await confirm.getByRole('button', { name: '停用' }).click();
+    await page.locator('.el-message').filter({ hasText: '账号已停用' }).waitFor();
+    await expect.poll(() => his.innerText()).toContain('停用');
+    expect(await signedIn()).toBe(401);
+    expect((await signInAs('night-secret-1')).status()).toBe(401);
+    await his.getByRole('button', { name: '启用' }).click();
+    await page.locator('.el-message').filter({ hasText: '账号已启用' }).waitFor();
+    expect((await signInAs('night-secret-1')).ok()).toBe(true);
+
+    await his.getByRole('button', { name: '重置密码' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '重置 夜班（night）的密码' });
+    await dialog.locator('input').nth(0).fill('night-secret-2');
+    await dialog.locator('input').nth(1).fill('night-secret-3');
+    await dialog.getByRole('button', { name: '确定重置' }).click();
+    await dialog.getByText('两次输入的密码不一致').waitFor();
+    await dialog.locator('input').nth(1).fill('night-secret-2');
+    await settled(page);
+    await shot(page, 'console-staff-password');
+    await dialog.getByRole('button', { name: '确定重置' }).click();
+    await page.locator('.el-message').filter({ hasText: '密码已重置' }).waitFor();
+    expect(await signedIn()).toBe(401);
+    expect((await signInAs('night-secret-1')).status()).toBe(401);
+    expect((await signInAs('night-secret-2')).ok()).toBe(true);
+    await settled(page);
+    await shot(page, 'console-staff-actions');
+    await night.close();
+    await page.context().close();
+  });
+
   it('shows the sign-in when the live stream comes back refused because the session ended, and stops asking', async () => {
     const page = await consolePage(journey.browser);
     const api = `${journey.service.url}/console/api`;

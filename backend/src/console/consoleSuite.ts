@@ -96,6 +96,54 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect((await new StaffClient(t.app).signIn('night')).status).toBe(200);
     });
 
+    it('deactivates a staff member, whose sessions end at once, until he is reactivated; never oneself, nor the last active admin', async () => {
+      const ids = Object.fromEntries((await admin.get('/staff')).body.map((r: any) => [r.login, r.id]));
+      expectRefused(await dispatcher.post(`/staff/${ids.boss}/active`, { active: false }), 403);
+      expect((await admin.post(`/staff/${ids.desk}/active`, { active: false })).status).toBe(200);
+      expectRefused(await dispatcher.get('/orders'), 401);
+      expectRefused(await new StaffClient(t.app).signIn('desk'), 401, '账号或密码错误');
+      expectRefused(await admin.post(`/staff/${ids.desk}/active`, { active: false }), 409, '该员工已停用');
+      expect((await admin.get('/staff')).body.find((r: any) => r.login === 'desk').active).toBe(false);
+      expect((await admin.post(`/staff/${ids.desk}/active`, { active: true })).status).toBe(200);
+      expect((await new StaffClient(t.app).signIn('desk')).status).toBe(200);
+      // his old session stays ended
+      expectRefused(await dispatcher.get('/orders'), 401);
+      expectRefused(await admin.post(`/staff/${ids.boss}/active`, { active: false }), 409, '不能停用自己的账号');
+      expectRefused(await admin.post('/staff/9999/active', { active: false }), 404);
+      // two admins deactivating each other at once: one of them stays (the other is refused, or
+      // finds his session already ended)
+      const other = await staffOf(t, 'boss2', 'admin');
+      const boss2 = (await admin.get('/staff')).body.find((r: any) => r.login === 'boss2').id;
+      const both = await Promise.all([admin.post(`/staff/${boss2}/active`, { active: false }), other.post(`/staff/${ids.boss}/active`, { active: false })]);
+      const [done, lost] = both[0].status === 200 ? both : [both[1], both[0]];
+      expect(done.status).toBe(200);
+      expect([lost.status, lost.body.message]).toEqual(expect.arrayContaining([expect.stringMatching(/^(至少保留一位启用的管理员|请先登录)$/)]));
+      const active = (await (t.app.db as any).selectFrom('staff').select('login').where('role', '=', 'admin').where('active', '=', 1).execute()).map((r: any) => r.login);
+      expect(active).toHaveLength(1);
+    });
+
+    it('resets a staff member’s password: hashed, his sessions ended, the admin’s own kept', async () => {
+      const ids = Object.fromEntries((await admin.get('/staff')).body.map((r: any) => [r.login, r.id]));
+      expectRefused(await dispatcher.post(`/staff/${ids.desk}/password`, { password: 'new-secret-2' }), 403);
+      expectRefused(await admin.post(`/staff/${ids.desk}/password`, { password: 'short' }), 400);
+      expect((await admin.post(`/staff/${ids.desk}/password`, { password: 'new-secret-2' })).status).toBe(200);
+      expectRefused(await dispatcher.get('/orders'), 401);
+      expectRefused(await new StaffClient(t.app).signIn('desk'), 401);
+      expect((await new StaffClient(t.app).signIn('desk', 'new-secret-2')).status).toBe(200);
+      const row = await (t.app.db as any).selectFrom('staff').select('pwd_hash').where('login', '=', 'desk').executeTakeFirstOrThrow();
+      expect(row.pwd_hash).not.toContain('new-secret-2');
+      // his own: this session stays, his others end
+      const second = new StaffClient(t.app);
+      expect((await second.signIn('boss')).status).toBe(200);
+      expect((await second.get('/orders')).status).toBe(200);
+      expect((await admin.post(`/staff/${ids.boss}/password`, { password: 'boss-secret-3' })).status).toBe(200);
+      expect((await admin.get('/orders')).status).toBe(200);
+      expectRefused(await second.get('/orders'), 401);
+      const log = (await admin.get('/audit?targetType=staff')).body.rows;
+      expect(log.map((r: any) => [r.action, r.targetId])).toEqual([['staff.password', 'boss'], ['staff.password', 'desk']]);
+      expect(JSON.stringify(log)).not.toMatch(/secret/);
+    });
+
     it('words a field the schema refuses in the desk’s language, never in the validator’s', async () => {
       const cases: [string, Promise<Answer>, string][] = [
         ['a login of Chinese letters', admin.post('/staff', { login: '小刘', name: '小刘', role: 'dispatcher', password: STAFF_PASSWORD }), '填写的内容格式不对'],
@@ -239,6 +287,17 @@ export function registerConsoleSuite(start: () => Promise<TestApp>) {
       expect((await dispatcher.get(`/engineers/${wu.id}`)).body.documents[0]).toEqual({ name: '身份证正面', url: card });
       expect((await dispatcher.delete('/session')).status).toBe(200);
       expect((await get(dispatcher.cookie)).statusCode).toBe(404);
+    });
+
+    it('refuses no engineer who sent nothing, but withdraws a standing certification', async () => {
+      expectRefused(await dispatcher.post(`/engineers/${wu.id}/review`, { approve: false, reason: '资料不全' }), 409, '该工程师尚未提交认证资料');
+      expect((await dispatcher.get(`/engineers/${wu.id}`)).body.reviews).toEqual([]);
+      expect(t.pushes).toEqual([]);
+      expect((await admin.get('/audit?targetType=member')).body.total).toBe(0);
+      // certified without documents on file (as the demo's engineers are): the refusal takes it back
+      expect((await dispatcher.post(`/engineers/${zhang.id}/review`, { approve: false, reason: '证件过期' })).status).toBe(200);
+      expect((await dispatcher.get(`/engineers/${zhang.id}`)).body).toMatchObject({ certified: false, reviews: [{ approved: false, reason: '证件过期' }] });
+      expectRefused(await dispatcher.post(`/engineers/${zhang.id}/review`, { approve: false, reason: '证件过期' }), 409, '该工程师尚未提交认证资料');
     });
 
     it('refuses with a reason only, and a refused engineer who sends again waits again', async () => {

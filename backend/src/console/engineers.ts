@@ -117,17 +117,16 @@ export async function reviewCertification(
   return db.transaction().execute(async (trx) => {
     const m = await trx.selectFrom('member').select(['id', 'is_certification', 'cert_submitted_at']).where('id', '=', v.memberId).where('type', '=', ENGINEER).executeTakeFirst();
     if (!m) return { refused: '工程师不存在', code: 404 as const };
-    if (v.approve && m.cert_submitted_at === null) return { refused: '该工程师尚未提交认证资料', code: 409 as const };
+    // nothing sent: nothing to approve, and nothing to refuse unless a standing certification is withdrawn
+    const needsDocuments = v.approve || m.is_certification === 0;
+    if (needsDocuments && m.cert_submitted_at === null) return { refused: '该工程师尚未提交认证资料', code: 409 as const };
     // a second approval would record a second review and tell the engineer again; a refusal of a
     // certified engineer withdraws his certification, and stays possible
     if (v.approve && m.is_certification === 1) return { refused: '该工程师已通过认证', code: 409 as const };
     const value = v.approve ? 1 : 0;
-    const done = await trx
-      .updateTable('member')
-      .set({ is_certification: value })
-      .where('id', '=', m.id)
-      .where('is_certification', '=', m.is_certification)
-      .executeTakeFirst();
+    let update = trx.updateTable('member').set({ is_certification: value }).where('id', '=', m.id).where('is_certification', '=', m.is_certification);
+    if (needsDocuments) update = update.where('cert_submitted_at', 'is not', null);
+    const done = await update.executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return { refused: '工程师状态已变化，请刷新后重试', code: 409 as const };
     await trx
       .insertInto('certification_review')

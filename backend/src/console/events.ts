@@ -1,6 +1,6 @@
 // Live updates for the console. One watcher per process reads what changed since it last looked
 // (new progress entries, urges, feedback and alerts, by their increasing ids, and the alerts marked
-// handled, by the audit log's) while at least one console is listening, so changes made by any process, the phone's or the console's, reach every console.
+// handled and the limits set, by the audit log's) while at least one console is listening, so changes made by any process, the phone's or the console's, reach every console.
 import { EventEmitter } from 'node:events';
 import type { ConsoleDb } from './schema';
 
@@ -11,7 +11,9 @@ export type ConsoleEvent =
   /** an order a dispatcher must look at: past a limit, reassigned by itself, urged again */
   | { type: 'alert'; id: number; reason: string }
   /** an alert a staff member marked handled: its own id */
-  | { type: 'handled'; id: number };
+  | { type: 'handled'; id: number }
+  /** an admin set the time limits (the id is always 0: there is one set of them) */
+  | { type: 'limits'; id: 0 };
 
 export const WATCH_MS = 2000;
 
@@ -99,14 +101,16 @@ export class ConsoleEvents {
       if (now.audit > last.audit) {
         const rows = await this.db
           .selectFrom('audit_log')
-          .select('target_id')
+          .select(['action', 'target_id'])
           .where('id', '>', last.audit)
           .where('id', '<=', now.audit)
-          .where('action', '=', 'alert.handle')
+          .where('action', 'in', ['alert.handle', 'limits.set'])
           .orderBy('id')
           .limit(200)
           .execute();
-        for (const r of rows) send({ type: 'handled', id: Number(r.target_id) });
+        for (const r of rows.filter((r) => r.action === 'alert.handle')) send({ type: 'handled', id: Number(r.target_id) });
+        // several settings in one look are one change: the board reads the limits as they stand
+        if (rows.some((r) => r.action === 'limits.set')) send({ type: 'limits', id: 0 });
       }
     } catch (err) {
       this.onError(err);

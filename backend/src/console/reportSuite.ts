@@ -117,6 +117,12 @@ export function registerReportSuite(start: () => Promise<TestApp>) {
       expect((await desk.post('/alerts/1/handled')).status).toBe(200);
       await events.look();
       expect(seen).toContainEqual({ type: 'handled', id: 1 });
+      // limits set (twice, by two admins, between two looks) reach every open board once
+      seen.length = 0;
+      const limits = { appoint: 10, arrive: 0, complete: 60 };
+      for (const who of [admin, await staffOf(t, 'boss2', 'admin')]) expect((await who.put('/limits', limits)).status).toBe(200);
+      await events.look();
+      expect(seen).toEqual([{ type: 'limits', id: 0 }]);
       stop();
     });
 

@@ -3,8 +3,11 @@
 // known without the HttpOnly cookie.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/password';
+import { isPostgres } from '../db/dialect';
 import { isUniqueViolation } from '../db/members';
 import { localStamp } from '../db/time';
+import { audit } from './audit';
+import type { Refusal } from './board';
 import type { ConsoleDb, StaffRole, StaffRow } from './schema';
 
 export const STAFF_COOKIE = 'ivora_staff';
@@ -99,4 +102,48 @@ export async function closeStaffSession(db: ConsoleDb, token: string): Promise<v
 
 export function listStaff(db: ConsoleDb) {
   return db.selectFrom('staff').select(['id', 'login', 'name', 'role', 'active', 'created_at']).orderBy('id').execute();
+}
+
+/** Ends every session of a staff member but the one named (the admin's own, when he changes his own password). */
+function endSessionsOf(db: ConsoleDb, staffId: number, keepToken?: string) {
+  let q = db.deleteFrom('staff_session').where('staff_id', '=', staffId);
+  if (keepToken) q = q.where('token_hash', '!=', sha256(keepToken));
+  return q.execute();
+}
+
+/**
+ * Deactivates or reactivates a staff account; a deactivated one's sessions end at once and he
+ * cannot sign in. An admin keeps his own account, and the last active admin stays: the active
+ * admins are locked first, so two admins deactivating each other at once cannot both pass.
+ */
+export async function setStaffActive(db: ConsoleDb, by: Staff, now: Date, v: { staffId: number; active: boolean }): Promise<Refusal | null> {
+  return db.transaction().execute(async (trx) => {
+    let admins = trx.selectFrom('staff').select('id').where('role', '=', 'admin').where('active', '=', 1);
+    if (isPostgres(trx)) admins = admins.forUpdate();
+    const activeAdmins = (await admins.execute()).map((r) => r.id);
+    const row = await trx.selectFrom('staff').select(['id', 'login', 'role', 'active']).where('id', '=', v.staffId).executeTakeFirst();
+    if (!row) return { refused: '员工不存在', code: 404 as const };
+    const value = v.active ? 1 : 0;
+    if (row.active === value) return { refused: v.active ? '该员工已启用' : '该员工已停用', code: 409 as const };
+    if (!v.active && row.id === by.id) return { refused: '不能停用自己的账号', code: 409 as const };
+    if (!v.active && row.role === 'admin' && activeAdmins.every((id) => id === row.id)) return { refused: '至少保留一位启用的管理员', code: 409 as const };
+    const done = await trx.updateTable('staff').set({ active: value }).where('id', '=', row.id).where('active', '=', row.active).executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return { refused: '员工状态已变化，请刷新后重试', code: 409 as const };
+    if (!v.active) await endSessionsOf(trx, row.id);
+    await audit(trx, by, now, { action: v.active ? 'staff.activate' : 'staff.deactivate', targetType: 'staff', targetId: row.login, before: { active: row.active === 1 }, after: { active: v.active } });
+    return null;
+  });
+}
+
+/** Sets a staff member's password (hashed as at creation) and ends his sessions; the log says it was reset, never to what. */
+export async function resetStaffPassword(db: ConsoleDb, by: Staff, now: Date, v: { staffId: number; password: string; keepToken?: string }): Promise<Refusal | null> {
+  const pwd_hash = await hashPassword(v.password);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').select(['id', 'login']).where('id', '=', v.staffId).executeTakeFirst();
+    if (!row) return { refused: '员工不存在', code: 404 as const };
+    await trx.updateTable('staff').set({ pwd_hash }).where('id', '=', row.id).execute();
+    await endSessionsOf(trx, row.id, row.id === by.id ? v.keepToken : undefined);
+    await audit(trx, by, now, { action: 'staff.password', targetType: 'staff', targetId: row.login, before: null, after: { passwordReset: true } });
+    return null;
+  });
 }

@@ -1,5 +1,6 @@
 // Live updates as server-sent events: "order", "urge" and "feedback" with the id concerned, "alert"
-// with the order's id, the reason and its words, and "handled" with the id of an alert marked handled.
+// with the order's id, the reason and its words, "handled" with the id of an alert marked handled,
+// and "limits" when an admin set the time limits.
 import type { FastifyInstance } from 'fastify';
 import { alertText } from '../alerts';
 import type { ConsoleEvent } from '../events';
@@ -22,7 +23,7 @@ export async function eventRoutes(app: FastifyInstance, s: ConsoleServices) {
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
-  app.get('/events', { schema: { tags: ['events'], summary: 'Server-sent events: order, urge and feedback changes, alerts raised and handled' } }, (req, reply) => {
+  app.get('/events', { schema: { tags: ['events'], summary: 'Server-sent events: order, urge and feedback changes, alerts raised and handled, limits set' } }, (req, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -2,18 +2,21 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit';
-import { replies, staffOf, type ConsoleServices } from '../http';
+import { Done, IdParams, refuse, replies, staffOf, type ConsoleServices } from '../http';
 import { STAFF_ROLES } from '../schema';
-import { insertStaff, listStaff, unlessTaken } from '../staff';
+import { insertStaff, listStaff, resetStaffPassword, setStaffActive, STAFF_COOKIE, unlessTaken } from '../staff';
 
 const Role = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)));
 const StaffRow = Type.Object({ id: Type.Integer(), login: Type.String(), name: Type.String(), role: Role, active: Type.Boolean(), createdAt: Type.String() });
+const Password = Type.String({ minLength: 8, maxLength: 200 });
 const NewStaff = Type.Object({
   login: Type.String({ pattern: '^[A-Za-z0-9_.-]{2,40}$' }),
   name: Type.String({ minLength: 1, maxLength: 40 }),
   role: Role,
-  password: Type.String({ minLength: 8, maxLength: 200 }),
+  password: Password,
 });
+const Active = Type.Object({ active: Type.Boolean() });
+const NewPassword = Type.Object({ password: Password });
 
 export async function staffRoutes(app: FastifyInstance, s: ConsoleServices) {
   const tags = ['staff'];
@@ -35,6 +38,26 @@ export async function staffRoutes(app: FastifyInstance, s: ConsoleServices) {
       );
       if (!added) return reply.code(409).send({ message: '该账号已存在' });
       return reply.code(201).send({ ok: true as const });
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: Static<typeof Active> }>(
+    '/staff/:id/active',
+    { config: { role: 'admin' }, schema: { tags, summary: 'Deactivate (his sessions end) or reactivate a staff account', params: IdParams, body: Active, response: replies(Done) } },
+    async (req, reply) => {
+      const refused = await setStaffActive(s.db, staffOf(req), s.clock(), { staffId: req.params.id, active: req.body.active });
+      if (refused) return refuse(reply, refused);
+      return { ok: true as const };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: Static<typeof NewPassword> }>(
+    '/staff/:id/password',
+    { config: { role: 'admin' }, schema: { tags, summary: 'Set a new password for a staff account; his sessions end', params: IdParams, body: NewPassword, response: replies(Done) } },
+    async (req, reply) => {
+      const refused = await resetStaffPassword(s.db, staffOf(req), s.clock(), { staffId: req.params.id, password: req.body.password, keepToken: req.cookies[STAFF_COOKIE] });
+      if (refused) return refuse(reply, refused);
+      return { ok: true as const };
     },
   );
 }
