@@ -136,16 +136,16 @@ describe('the address step', () => {
 });
 
 describe('push binding', () => {
-  it('binds at start and on "push", reporting the member after each registration', async () => {
+  it('binds at start and on "push"; the member is reported once, as nothing new came to report', async () => {
     const a = await home();
     const reports = () => a.fake.server.sent('MemberSendId').map((r) => r.values);
     expect(a.fake.push.bindings).toHaveLength(1);
     expect(a.fake.kv.get('registrationId')).toBe('reg-1');
-    // the main screen reports at start, the binding once more
-    expect(reports()).toEqual([{ op: 'MemberSendId', memberid: '5', sendid: '1' }, { op: 'MemberSendId', memberid: '5', sendid: '1' }]);
+    // the main screen reports at start; the binding's report would only say the same again
+    expect(reports()).toEqual([{ op: 'MemberSendId', memberid: '5', sendid: '1' }]);
     a.services.events.d_sendEvent('push');
     await a.settle();
     expect(a.fake.push.bindings).toHaveLength(2);
-    expect(reports()).toHaveLength(3);
+    expect(reports()).toHaveLength(1);
   });
 });
