@@ -59,6 +59,30 @@ describe('content tiles', () => {
     expect(tiles(a)[0].textContent).toBe('');
   });
 
+  it('a category whose picture will not come shows an icon over its name instead of the loading picture', async () => {
+    const a = await home(CUSTOMER_STORE, (app) => {
+      app.fake.server.on(NEWS, 'NewsTypeGetList', {
+        status: 'y',
+        info: [
+          CATEGORIES[0],
+          { Id: 4, Newstypename: '服务手册', NewsTypePhotoPath: '' },
+          { Id: 5, Newstypename: '常见问题', NewsTypePhotoPath: null },
+          { Id: 6, Newstypename: '工程案例', NewsTypePhotoPath: '/files/gone.png' },
+        ],
+      });
+      const cache = app.fake.platform.pictureCache;
+      const get = cache.get.bind(cache);
+      cache.get = (o) => (o.url.endsWith('/gone.png') ? Promise.reject(new Error('404')) : get(o));
+    });
+    const unpictured = tiles(a).map((t) => (t.querySelector('[data-unpictured]') ? t.textContent!.trim() : null));
+    expect(unpictured).toEqual([null, '服务手册', '常见问题', '工程案例']);
+    expect(tiles(a)[1].querySelector('.van-icon')).not.toBeNull();
+    expect(tiles(a)[0].querySelector('img')!.dataset.src).toBe('http://server.test/files/about.png');
+    // the tiles stay what they open
+    await a.click('[data-category="6"]', 'root', 'main_home');
+    expect(a.services.navigator.findWindow('album_head')?.params).toEqual({ id: '6' });
+  });
+
   it.each([
     ['1', 'about_head'],
     ['2', 'productList_head'],
