@@ -4,6 +4,7 @@ import { isTrueFlag, type Repair } from '../server';
 import { dateOrEmpty } from '../shell/orders/recordText';
 import type { DateTimeField } from '../shell/pickers';
 import type { ControllerKey } from '../shell/windowController';
+import type { OrderReply } from '../shell/orders/openingRead';
 
 export type FooterButton = '预约上门' | '现场签到' | '维修日志';
 
@@ -55,6 +56,8 @@ export interface DetailsHead {
   signBg_hide(): void;
   /** the head reads the order again, for its footer and tabs (after a failed first load) */
   reload(): void;
+  /** the head's first read of the order, for the frame's first load; null once taken */
+  openingRead(): Promise<OrderReply> | null;
 }
 
 /** What the details frame offers its head. */

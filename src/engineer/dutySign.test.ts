@@ -88,13 +88,10 @@ describe('engineer home', () => {
     expect(w.params).toEqual({ id: String(id) });
   });
 
-  it('binds the push service and reports the member again', async () => {
+  it('binds the push service; the member reported at start is not reported again', async () => {
     const a = await boot();
     expect(a.fake.push.bindings).toHaveLength(1);
-    expect(a.fake.server.sent('MemberSendId').map((r) => r.values)).toEqual([
-      { op: 'MemberSendId', memberid: '8', sendid: '2' },
-      { op: 'MemberSendId', memberid: '8', sendid: '2' },
-    ]);
+    expect(a.fake.server.sent('MemberSendId').map((r) => r.values)).toEqual([{ op: 'MemberSendId', memberid: '8', sendid: '2' }]);
   });
 
   it.each(['每日签到', '设备维护', '我的任务'])('signed out, %s asks for a sign-in and sends nothing', async (label) => {

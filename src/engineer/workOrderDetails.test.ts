@@ -48,6 +48,15 @@ const visible = (el: Element | null | undefined) => !!el && (el as HTMLElement).
 const group = (a: Booted, i: number) => a.pageEl(WIN, BODY)!.querySelector(`[data-group="${i}"]`);
 const headDimmed = (a: Booted) => [...a.pageEl(WIN)!.querySelectorAll('.details-head__top > [data-dim]')].some(visible);
 
+describe('one read of the order at opening', () => {
+  it('answered before the frame has come up: the frame fills from the title bar\'s request', async () => {
+    const a = await open({ Repairstatus: 2, Repairdateplan: '2030-01-03T09:00:00' });
+    expect(a.fake.server.sent('GetRepairInfo')).toHaveLength(1);
+    expect(footer(a)).toEqual(['现场签到']);
+    expect(a.text(WIN, BODY)).toContain('不制冷');
+  });
+});
+
 describe('footer and tabs by status', () => {
   it.each([
     [{ Repairstatus: 1 }, ['预约上门'], true],

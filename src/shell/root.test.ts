@@ -5,6 +5,7 @@ import { useBootedApp } from '../../tests/support/hooks';
 import { usePage } from './pageContext';
 import { useController } from './windowController';
 import { LIST_WINDOW } from './countedTabs';
+import { typeInto } from '../../tests/support/dom';
 
 const REPAIR = '/App_Ashx/ajax_repair.ashx';
 
@@ -58,6 +59,40 @@ describe('start-up', () => {
     const on = a.el.querySelector('.status-item--on');
     expect(on?.textContent?.trim()).toBe('已完成');
     expect([...a.el.querySelectorAll('.status-badge')].map((b) => b.textContent)).toEqual(['', '', '']);
+  });
+});
+
+describe('requests at start and sign-in', () => {
+  const reports = (a: { fake: { server: { sent(op: string): Array<{ values: Record<string, string> }> } } }) =>
+    a.fake.server.sent('MemberSendId').map((r) => [r.values.memberid, r.values.sendid]);
+
+  it.each([
+    ['nobody signed in', {}, [['', '']]],
+    ['a signed-out customer', { memberId: '0', Membertype: '1' }, [['0', '1']]],
+    ['an engineer', { memberId: '8', Membertype: '2' }, [['8', '2']]],
+  ])('%s: the member is reported once, by the start and the push binding together', async (_who, store, sent) => {
+    const a = await booted.boot({ store });
+    await a.settle(1000);
+    expect(a.fake.server.sent('NewsTypeGetList').length).toBeGreaterThan(0); // the home came up and bound the push service
+    expect(reports(a)).toEqual(sent);
+  });
+
+  it.each([1, 2])('a member of type %i signing in: reported again only by a home that binds anew, the counters asked once', async (type) => {
+    const a = await booted.boot({ store: {} });
+    a.fake.server.on(REPAIR, 'GetRepairList', { status: 'y', info: { RowCount: 1, Items: [] } });
+    a.fake.server.on('/App_Ashx/ajax_member.ashx', 'MemberLogin', {
+      status: 'y', Id: 7, Membertype: type, Membertel: '13800000002', Membername: '李工', Memberlocation: '', Memberarea1: '', Memberarea2: '', Memberarea3: '', Memberaddress: '',
+    });
+    await a.settle(1000);
+    await a.click(tab(2));
+    await a.settle(1500);
+    typeInto(a.pageEl('login_head', 'login_body'), 'tel', '13800000002');
+    typeInto(a.pageEl('login_head', 'login_body'), 'pwd', 'secret1');
+    await a.click('[data-action="login"]', 'login_head', 'login_body');
+    await a.settle(3000);
+    // the engineer's home binds the push service again under his role; the customer's home stays as it was
+    expect(reports(a)).toEqual(type === 2 ? [['', ''], ['7', '2']] : [['', '']]);
+    expect(a.fake.server.sent('GetRepairList').map((r) => r.values.status)).toEqual(['1', '2', '3']);
   });
 });
 

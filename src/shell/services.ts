@@ -14,6 +14,7 @@ import { Capabilities } from './capabilities';
 import { explainOnce } from './permissionNotes';
 import { Outbox } from './outbox/outbox';
 import { KeptReplies } from './keptReplies';
+import { MemberReport } from './memberReport';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -27,6 +28,8 @@ export interface Services {
   /** photos: choice, upload, strips and slots, the picture browser */
   media: MediaUploader;
   pushBinder: PushBinder;
+  /** `MemberSendId`, at start and after each push binding, the same report only once in a row */
+  memberReport: MemberReport;
   /** opens what a notification names */
   deepLinks: DeepLinks;
   /** this browser's Web Push subscription, where the service and the browser have it */
@@ -57,6 +60,7 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   const location = new LocationService(platform.positioning, platform.geocoder, store, request, platform.dialogs, options.fixWaitMs);
   const media = new MediaUploader({ ...platform, explain: (kind) => explainOnce(store, platform.dialogs, kind) }, request, prompts);
   const deepLinks = new DeepLinks(navigator, store, prompts, request);
+  const memberReport = new MemberReport(request, store);
   const pushBinder = new PushBinder(platform.push, platform.device, store, prompts, (link, n) => void deepLinks.open(link, n));
   const capabilities = new Capabilities(platform.http, options.serverBase, platform.network);
   const outbox = new Outbox({
@@ -89,7 +93,7 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
     },
   });
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, memberReport, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

@@ -4,6 +4,7 @@ import { isTrueFlag, type Repair } from '../server';
 import { requestView as orderRequestView } from '../shell/orders/orderSections';
 import { dateOrEmpty, text } from '../shell/orders/recordText';
 import type { ControllerKey } from '../shell/windowController';
+import type { OrderReply } from '../shell/orders/openingRead';
 
 export type UrgeButton = '催办' | '催到';
 export type FooterButton = UrgeButton | '验收';
@@ -58,6 +59,9 @@ export function appointmentView(r: Partial<Repair>) {
   };
 }
 
-/** The customer's work-order details window: the head marks the rating tab and loads its footer again when
- * the frame retries a failed load; its frame shows one tab's group. */
-export const DETAILS: ControllerKey<{ addStatus(): void; reload(): void }, { workOrderDetails_body: { navShow(group: number): void; reload(): void } }> = Symbol('user.workOrderDetails');
+/** The customer's work-order details window: the head marks the rating tab, loads its footer again when
+ * the frame retries a failed load and hands the frame its first read; its frame shows one tab's group. */
+export const DETAILS: ControllerKey<
+  { addStatus(): void; reload(): void; openingRead(): Promise<OrderReply> | null },
+  { workOrderDetails_body: { navShow(group: number): void; reload(): void } }
+> = Symbol('user.workOrderDetails');

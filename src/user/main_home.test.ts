@@ -59,6 +59,30 @@ describe('content tiles', () => {
     expect(tiles(a)[0].textContent).toBe('');
   });
 
+  it('a category whose picture will not come shows an icon over its name instead of the loading picture', async () => {
+    const a = await home(CUSTOMER_STORE, (app) => {
+      app.fake.server.on(NEWS, 'NewsTypeGetList', {
+        status: 'y',
+        info: [
+          CATEGORIES[0],
+          { Id: 4, Newstypename: '服务手册', NewsTypePhotoPath: '' },
+          { Id: 5, Newstypename: '常见问题', NewsTypePhotoPath: null },
+          { Id: 6, Newstypename: '工程案例', NewsTypePhotoPath: '/files/gone.png' },
+        ],
+      });
+      const cache = app.fake.platform.pictureCache;
+      const get = cache.get.bind(cache);
+      cache.get = (o) => (o.url.endsWith('/gone.png') ? Promise.reject(new Error('404')) : get(o));
+    });
+    const unpictured = tiles(a).map((t) => (t.querySelector('[data-unpictured]') ? t.textContent!.trim() : null));
+    expect(unpictured).toEqual([null, '服务手册', '常见问题', '工程案例']);
+    expect(tiles(a)[1].querySelector('.van-icon')).not.toBeNull();
+    expect(tiles(a)[0].querySelector('img')!.dataset.src).toBe('http://server.test/files/about.png');
+    // the tiles stay what they open
+    await a.click('[data-category="6"]', 'root', 'main_home');
+    expect(a.services.navigator.findWindow('album_head')?.params).toEqual({ id: '6' });
+  });
+
   it.each([
     ['1', 'about_head'],
     ['2', 'productList_head'],
@@ -136,16 +160,16 @@ describe('the address step', () => {
 });
 
 describe('push binding', () => {
-  it('binds at start and on "push", reporting the member after each registration', async () => {
+  it('binds at start and on "push"; the member is reported once, as nothing new came to report', async () => {
     const a = await home();
     const reports = () => a.fake.server.sent('MemberSendId').map((r) => r.values);
     expect(a.fake.push.bindings).toHaveLength(1);
     expect(a.fake.kv.get('registrationId')).toBe('reg-1');
-    // the main screen reports at start, the binding once more
-    expect(reports()).toEqual([{ op: 'MemberSendId', memberid: '5', sendid: '1' }, { op: 'MemberSendId', memberid: '5', sendid: '1' }]);
+    // the main screen reports at start; the binding's report would only say the same again
+    expect(reports()).toEqual([{ op: 'MemberSendId', memberid: '5', sendid: '1' }]);
     a.services.events.d_sendEvent('push');
     await a.settle();
     expect(a.fake.push.bindings).toHaveLength(2);
-    expect(reports()).toHaveLength(3);
+    expect(reports()).toHaveLength(1);
   });
 });

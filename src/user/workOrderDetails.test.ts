@@ -132,6 +132,19 @@ describe('what a status shows', () => {
   });
 });
 
+describe('one read of the order at opening', () => {
+  it('answered before the frame has come up: the frame fills from the title bar\'s request, and "evaluate" reads anew', async () => {
+    const a = await open(repair(3));
+    expect(a.fake.server.sent('GetRepairInfo')).toHaveLength(1);
+    expect(footer(a)).toEqual(['验收']);
+    expect(a.text(WIN, BODY)).toContain('不制冷');
+    a.services.events.d_sendEvent('evaluate');
+    await a.settle();
+    // the title bar and the frame read again together, over one request
+    expect(a.fake.server.sent('GetRepairInfo')).toHaveLength(2);
+  });
+});
+
 describe('opening while the network fails', () => {
   it.each([
     ['pending', repair(1), ['催办'], false],
