@@ -24,6 +24,7 @@ import { dropOldKeys } from './db/idempotency';
 import { serveCapabilities, UNKNOWN_ADDRESS } from './ext/capabilities';
 import { offerExactlyOnce } from './ext/exactlyOnce';
 import { registerSignOut } from './ext/signOut';
+import { tellEndedSessions } from './ext/sessionEnded';
 import { registerProof } from './proof';
 import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFormBody(app);
   await app.register(rateLimit, { global: false, store: databaseRateStore(db, clock) });
   serveCapabilities(app, config.extensions);
+  tellEndedSessions(app);
   const quotas = new Quotas(db, clock, { ...QUOTAS, ...options.quotas });
 
   const smsProvider = buildSmsProvider(config.sms, app.log);

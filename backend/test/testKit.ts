@@ -162,6 +162,8 @@ export interface Answer {
   /** the reply as it came, and its type */
   text: string;
   contentType: string;
+  /** the reply's headers, names in lower case */
+  headers: Record<string, unknown>;
   setCookie?: string;
 }
 
@@ -188,6 +190,7 @@ export async function postForm(
     body: res.json(),
     text: res.body,
     contentType: String(res.headers['content-type']),
+    headers: res.headers,
     setCookie: setCookie ? `${SESSION_COOKIE}=${setCookie.value}` : undefined,
   };
 }

@@ -1,8 +1,9 @@
 // What signing in, signing out and a password change leave in the local store.
 import type { SignInMember } from '../server';
-import type { LocalStore, StoreKey } from '../shell/localStore';
+import type { StoreWrite } from '../shell/serviceSession';
 
-export type StoreWrite = readonly [key: StoreKey, value: string];
+// the sign-out lives in the shell, where a session the service ended signs the member out too
+export { applyWrites, signOutWrites, type StoreWrite } from '../shell/serviceSession';
 
 /** The sign-in window closes this long after "登录成功！". */
 export const SIGN_IN_CLOSE_MS = 1200;
@@ -26,23 +27,4 @@ export function signInWrites(m: Partial<SignInMember>): StoreWrite[] {
     writes.push(['userProvince', address[0]], ['userCity', address[1]], ['userArea', address[2]], ['userAddress', address[3]]);
   }
   return writes;
-}
-
-/**
- * Signs the member out: member id "0" and the member's name and phone emptied. The customer's
- * sign-out also forgets the push registration (`forgetPushId`); the engineer's and a password
- * change keep it.
- */
-export function signOutWrites(options: { forgetPushId?: boolean } = {}): StoreWrite[] {
-  return [
-    ['memberId', '0'],
-    ...(options.forgetPushId ? [['bindSendId', ''] as const] : []),
-    ['memberTel', ''],
-    ['memberName', ''],
-    ['membersex', ''],
-  ];
-}
-
-export function applyWrites(store: LocalStore, writes: readonly StoreWrite[]): void {
-  for (const [key, value] of writes) store.set(key, value);
 }

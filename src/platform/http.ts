@@ -1,13 +1,29 @@
 /** One form field: name and text, sent in the order given. */
 export type FormField = readonly [name: string, value: string];
 
+/**
+ * The reply's own `Ivora-*` headers (our extensions' word beside the body), names in lower case;
+ * present only when the reply carried one.
+ */
+export type ReplyHeaders = Readonly<Record<string, string>>;
+
+/** The prefix of the reply headers a result reports. */
+export const REPLY_HEADER_PREFIX = 'ivora-';
+
 export type HttpResult =
-  | { ok: true; body: unknown }
+  | { ok: true; body: unknown; headers?: ReplyHeaders }
   /**
    * `reason`: "offline" when no connection could be made, "http" for an error status, "parse" for a
    * body that is not JSON. `body`: the JSON an error status came with, when it came with one.
    */
-  | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number; body?: unknown };
+  | { ok: false; reason: 'offline' | 'http' | 'parse'; status?: number; body?: unknown; headers?: ReplyHeaders };
+
+/** `{ headers }` with the `Ivora-*` ones among the reply's headers, or nothing when there are none. */
+export function replyHeadersOf(all: Iterable<readonly [string, string]>): { headers?: ReplyHeaders } {
+  const own: Record<string, string> = {};
+  for (const [name, value] of all) if (name.toLowerCase().startsWith(REPLY_HEADER_PREFIX)) own[name.toLowerCase()] = value;
+  return Object.keys(own).length > 0 ? { headers: own } : {};
+}
 
 /** Form-encoded POST with a JSON reply, a plain GET of a JSON document, and a JSON body sent. */
 export interface HttpTransport {

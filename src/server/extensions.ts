@@ -10,6 +10,15 @@ export const SIGN_OUT = 'signOut';
 export const SIGN_OUT_PATH = '/ext/session/sign-out';
 
 /**
+ * A refusal for want of a session says why when the request's session cookie names a session that
+ * is no longer open (it ended after 30 days unused, by sign-out or by a password change, or was
+ * never one): the reply carries `Ivora-Session: ended`. The phone then signs its member out.
+ */
+export const SESSION_ENDED = 'sessionEnded';
+export const SESSION_HEADER = 'Ivora-Session';
+export const SESSION_ENDED_VALUE = 'ended';
+
+/**
  * Exactly once: a request that carries this header with a key of its own (per member) does its
  * work once; a repeat with the key within 72 hours gets the first reply back.
  */

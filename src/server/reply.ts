@@ -31,6 +31,14 @@ export function isRefused(reply: Received): boolean {
   return reply?.status === 'n';
 }
 
+/** The service's refusal of a request that needs a member signed in and came without his session. */
+export const NOT_SIGNED_IN_TEXT = '请先登录！';
+
+/** true for the refusal for want of a session: the request was not done, and may be once he signs in. */
+export function isNotSignedIn(reply: Received): boolean {
+  return isRefused(reply) && reply?.info === NOT_SIGNED_IN_TEXT;
+}
+
 /** The message text of a reply, or "" when `info` is not text. */
 export function replyText(reply: Received): string {
   return typeof reply?.info === 'string' ? reply.info : '';

@@ -1,4 +1,4 @@
-import type { HttpTransport, HttpResult, NetworkMonitor, FormField } from '../platform';
+import type { HttpTransport, HttpResult, NetworkMonitor, FormField, ReplyHeaders } from '../platform';
 import type { Prompts } from './prompts';
 import { MemberSendId, WriteLog, type Operation } from '../server';
 
@@ -39,6 +39,7 @@ export class RequestClient {
   /** Reads under way, by member, address and fields: the same read asked again before its answer shares it. */
   private readonly reading = new Map<string, Promise<HttpResult>>();
   private readonly answerListeners = new Set<() => void>();
+  private readonly headerWatchers = new Set<() => (headers: ReplyHeaders) => void>();
 
   constructor(
     private readonly http: HttpTransport,
@@ -59,6 +60,16 @@ export class RequestClient {
     return () => void this.answerListeners.delete(own);
   }
 
+  /**
+   * Calls `sending` as each request goes; what it returns hears the reply's own headers, when the
+   * reply carried some. The result stops watching.
+   */
+  watchReplyHeaders(sending: () => (headers: ReplyHeaders) => void): () => void {
+    const own = () => sending();
+    this.headerWatchers.add(own);
+    return () => void this.headerWatchers.delete(own);
+  }
+
   url(path: string): string {
     return this.base + path;
   }
@@ -76,7 +87,9 @@ export class RequestClient {
    * (already shown). A body too large for the service (413) resolves to its refusal, as a reply.
    */
   async ajaxPost(path: string, fields: Fields, options: SendOptions = {}): Promise<Envelope | null> {
+    const hearing = [...this.headerWatchers].map((sending) => sending());
     const res = await this.post(this.url(path), toFormFields(fields), options.headers);
+    if (res.headers) for (const hear of hearing) hear(res.headers);
     if (res.ok && res.body !== null && typeof res.body === 'object') {
       for (const listener of [...this.answerListeners]) listener();
       return res.body as Envelope;

@@ -15,6 +15,7 @@ import { explainOnce } from './permissionNotes';
 import { Outbox } from './outbox/outbox';
 import { KeptReplies } from './keptReplies';
 import { MemberReport } from './memberReport';
+import { SessionEndWatch } from './sessionEnded';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -92,6 +93,8 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
       void outbox.replay();
     },
   });
+  // a session the service ended signs the member out here too, where the service says so
+  request.watchReplyHeaders(new SessionEndWatch({ capabilities, store, navigator, prompts }).sending);
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
   return { platform, store, prompts, request, navigator, events, location, media, pushBinder, memberReport, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
 }

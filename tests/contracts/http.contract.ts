@@ -69,6 +69,24 @@ export function httpTransportContract(make: (server: StubServer) => Promise<Http
       expect(await (await make(refused)).sendJson({ url: 'http://service.test/ext/notify/settings', method, body })).toMatchObject({ ok: false, reason: 'http', status: 400 });
     });
 
+    it('reports the reply’s own Ivora-* headers, in lower case, with an answer or a refusal, and no others', async () => {
+      const said = { 'Ivora-Session': 'ended', 'Cache-Control': 'no-store' };
+      const server = newServer()
+        .on('POST', '/App_Ashx/ajax_repair.ashx', { json: { status: 'n', info: '请先登录！' }, headers: said })
+        .on('GET', '/ext/notify/settings', { status: 401, json: { status: 'n', info: '请先登录！' }, headers: said })
+        .on('GET', '/ext/capabilities', { json: { extensions: {} } });
+      const http = await make(server);
+      expect(await http.postForm({ url: URL_, fields: [['op', 'GetRepairList']] })).toEqual({ ok: true, body: { status: 'n', info: '请先登录！' }, headers: { 'ivora-session': 'ended' } });
+      expect(await http.getJson({ url: 'http://service.test/ext/notify/settings' })).toEqual({
+        ok: false,
+        reason: 'http',
+        status: 401,
+        body: { status: 'n', info: '请先登录！' },
+        headers: { 'ivora-session': 'ended' },
+      });
+      expect(await http.getJson({ url: 'http://service.test/ext/capabilities' })).not.toHaveProperty('headers');
+    });
+
     it.each<[string, StubReply, object]>([
       ['no connection', 'offline', { ok: false, reason: 'offline' }],
       ['a server error', { status: 500, json: { status: 'n' } }, { ok: false, reason: 'http', status: 500, body: { status: 'n' } }],

@@ -21,8 +21,8 @@ export interface StubRequest {
   json?: unknown;
 }
 
-/** A scripted answer: a status with a JSON or text body, or no connection at all. */
-export type StubReply = { status?: number; json?: unknown; text?: string } | 'offline';
+/** A scripted answer: a status with a JSON or text body (and headers of its own), or no connection at all. */
+export type StubReply = { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'offline';
 
 type Route = { method: string; path: string; reply: (request: StubRequest) => StubReply | Promise<StubReply> };
 
@@ -74,6 +74,6 @@ export function stubFetch(server: StubServer): typeof fetch {
     const reply = await server.handle(request);
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return new Response(body, { status: reply.status ?? 200, headers: { 'content-type': 'application/json' } });
+    return new Response(body, { status: reply.status ?? 200, headers: { 'content-type': 'application/json', ...reply.headers } });
   };
 }

@@ -2,10 +2,12 @@
 // a repair filed for the demo customer through the service's own operations, and the screens the
 // engineer moves it on with.
 import { execFile } from 'node:child_process';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { expect } from 'vitest';
-import { request, type APIRequestContext, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { chooseFiles, drawPicture, ROOT, signIn, stillScreen, type Service } from './harness';
+import { request, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chooseFiles, drawPicture, phone, ROOT, signIn, stillScreen, type Service } from './harness';
 
 export const CUSTOMER = '13800000001';
 export const ENGINEER = '13800000002';
@@ -64,6 +66,17 @@ export async function reassign(service: Service, orderId: number, engineerId: nu
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: service.dataDir, SMS_PROVIDER: 'dev', NODE_ENV: 'test' },
   });
+}
+
+/** Ends every session of the member on the service, as a password change on another phone does. */
+export function endSessions(service: Service, tel: string): void {
+  const db = new Database(path.join(service.dataDir, 'ivora.sqlite'));
+  try {
+    const ended = db.prepare('delete from session where member_id = (select id from member where tel = ?)').run(tel);
+    expect(ended.changes).toBeGreaterThan(0);
+  } finally {
+    db.close();
+  }
 }
 
 /** The network goes; the main screen says so in an alert, which the engineer closes. */
@@ -174,4 +187,18 @@ export function watchRequests(context: BrowserContext): Array<{ method: string; 
     seen.push({ method: r.method(), path: url.pathname, op, headers: r.headers() });
   });
   return seen;
+}
+
+/**
+ * A new repair of the demo customer, open in the engineer's details on a phone whose service worker
+ * keeps the app (for the offline tries), with the phone's requests watched.
+ */
+export async function orderOnEngineerPhone(browser: Browser, service: Service) {
+  const customer = await memberApi(service, CUSTOMER);
+  const order = await fileRepair(customer);
+  const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
+  const requests = watchRequests(context);
+  const details = await openOrderAsEngineer(page, service, order.deviceNo);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  return { customer, order, context, page, requests, details };
 }

@@ -3,20 +3,15 @@
 // as it was) and sends no extension request: no extension header, nothing under /ext/ but the one
 // look at the capabilities document.
 import { describe, expect, it } from 'vitest';
-import { closeWindow, phone, poll, toastText, useJourney } from './harness';
-import { appoint, CUSTOMER, goOffline, fileRepair, loseFirstHandlingReply, memberApi, openOrderAsEngineer, orderSeen, signOnSite, watchRequests, writeHandling } from './fieldWork';
+import { closeWindow, phone, poll, signIn, toastText, useJourney } from './harness';
+import { appoint, endSessions, ENGINEER, goOffline, loseFirstHandlingReply, orderOnEngineerPhone, orderSeen, PASSWORD, shownWindow, signOnSite, watchRequests, writeHandling } from './fieldWork';
 
 const journey = useJourney({ EXTENSIONS: 'off' });
 
 describe('against a service without extensions', () => {
   it('keeps nothing offline, leaves a form whose reply was lost as it was, and sends no extension request', async () => {
-    const customer = await memberApi(journey.service, CUSTOMER);
-    const order = await fileRepair(customer);
-    const { context, page } = await phone(journey.browser, { serviceWorkers: 'allow' });
-    const requests = watchRequests(context);
-    const details = await openOrderAsEngineer(page, journey.service, order.deviceNo);
     // the worker keeps the app's pickers for the offline try
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const { customer, order, context, page, requests, details } = await orderOnEngineerPhone(journey.browser, journey.service);
 
     // offline the appointment only fails, and the dialog stays for another try
     await goOffline(context, page);
@@ -54,5 +49,22 @@ describe('against a service without extensions', () => {
     expect(requests.filter((r) => r.op === 'RepairWork')).toHaveLength(1);
     await context.close();
     await customer.api.dispose();
+  });
+
+  it('leaves the engineer whose sessions ended signed in on the phone, meeting the refusal as before', async () => {
+    const { context, page } = await phone(journey.browser);
+    const requests = watchRequests(context);
+    await page.goto(journey.service.url + '/');
+    await signIn(page, ENGINEER, PASSWORD, 1);
+    const memberId = await page.evaluate(() => localStorage.getItem('ivora:memberId'));
+    endSessions(journey.service, ENGINEER);
+    await page.reload();
+    await page.locator('[data-tile="我的任务"]').click();
+    await shownWindow(page, 'workOrder_head');
+    await toastText(page, '请先登录！');
+    expect(await page.locator('[data-window="login_head"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('ivora:memberId'))).toBe(memberId);
+    expect(requests.filter((r) => r.path.startsWith('/ext/')).every((r) => r.method === 'GET' && r.path === '/ext/capabilities')).toBe(true);
+    await context.close();
   });
 });

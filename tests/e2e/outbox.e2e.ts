@@ -4,10 +4,10 @@
 // listed in "同步记录" with the service's reason.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeWindow, phone, poll, shot, toastText, useJourney } from './harness';
+import { closeWindow, phone, poll, shot, submitSignIn, toastText, useJourney } from './harness';
 import {
-  appoint, CUSTOMER, goOffline, fileRepair, loseFirstHandlingReply, memberApi, OTHER_ENGINEER, openOrderAsEngineer, orderSeen, reassign, shownWindow, signOnSite, watchRequests,
-  writeHandling,
+  appoint, CUSTOMER, endSessions, ENGINEER, goOffline, fileRepair, loseFirstHandlingReply, memberApi, OTHER_ENGINEER, openOrderAsEngineer, orderOnEngineerPhone, orderSeen, reassign, shownWindow, signOnSite, watchRequests,
+  PASSWORD, writeHandling,
 } from './fieldWork';
 
 const journey = useJourney();
@@ -135,6 +135,35 @@ describe('the outbox', () => {
     const seen = await orderSeen(customer, order.id);
     expect(seen.journal.filter(([, intro]) => intro.startsWith('维修已完成'))).toHaveLength(1);
     expect(seen.photos).toHaveLength(2);
+    await context.close();
+    await customer.api.dispose();
+  });
+
+  it('takes the engineer whose sessions ended on the service to the sign-in screen, and sends what he kept once he is back', async () => {
+    const { customer, order, context, page, requests, details } = await orderOnEngineerPhone(journey.browser, journey.service);
+    await goOffline(context, page);
+    await appoint(page, details);
+    await toastText(page, KEPT);
+
+    // his password changed on another phone meanwhile: every session of his is over
+    endSessions(journey.service, ENGINEER);
+    await page.close();
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(journey.service.url + '/');
+    await toastText(again, '登录已过期，请重新登录');
+    await shownWindow(again, 'login_head');
+    await shot(again, 'outbox-session-ended');
+    expect(await again.evaluate(() => localStorage.getItem('ivora:memberId'))).toBe('0');
+    // the appointment waits for him, unsent
+    expect((await orderSeen(customer, order.id)).journal.filter(([, intro]) => intro.startsWith('工程师已预约上门时间'))).toHaveLength(0);
+
+    await submitSignIn(again, ENGINEER, PASSWORD);
+    await poll(async () => (await orderSeen(customer, order.id)).journal.filter(([, intro]) => intro.startsWith('工程师已预约上门时间')).length).toBe(1);
+    const kept = await openKept(again);
+    await poll(kept.rows).toEqual([]);
+    // the session was gone already: the phone asked the service to end none
+    expect(requests.filter((r) => r.path === '/ext/session/sign-out')).toEqual([]);
     await context.close();
     await customer.api.dispose();
   });

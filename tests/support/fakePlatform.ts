@@ -10,8 +10,16 @@ import {
 import { createMemoryOutboxStorage } from './memoryOutbox';
 
 export type FakeReply = Record<string, unknown>;
-/** A transport failure; an error status may say which, and come with a JSON body. */
-export type FakeFailure = { fail: 'offline' | 'http' | 'parse'; status?: number; body?: unknown };
+/** A transport failure; an error status may say which, and come with a JSON body and headers. */
+export type FakeFailure = { fail: 'offline' | 'http' | 'parse'; status?: number; body?: unknown; headers?: Record<string, string> };
+
+/** Where a scripted reply keeps the headers it comes with (out of its JSON). */
+const REPLY_HEADERS = Symbol('reply headers');
+
+/** The reply, arriving with these headers of its own (`Ivora-*`, names in lower case as a transport reports them). */
+export function withHeaders(reply: FakeReply, headers: Record<string, string>): FakeReply {
+  return { ...reply, [REPLY_HEADERS]: headers };
+}
 /** What a scripted handler may answer: a reply, a transport failure, or a promise of either. */
 export type HandlerResult = FakeReply | FakeFailure | Promise<FakeReply | FakeFailure>;
 export type Handler = (fields: Record<string, string>, request: SentRequest) => HandlerResult;
@@ -125,10 +133,11 @@ export function createFakePlatform() {
 
   function answerWith(r: FakeReply | FakeFailure): HttpResult {
     if (r && typeof r === 'object' && 'fail' in r) {
-      const { fail, status, body } = r as FakeFailure;
-      return { ok: false, reason: fail, ...(status === undefined ? {} : { status }), ...(body === undefined ? {} : { body }) };
+      const { fail, status, body, headers } = r as FakeFailure;
+      return { ok: false, reason: fail, ...(status === undefined ? {} : { status }), ...(body === undefined ? {} : { body }), ...(headers ? { headers } : {}) };
     }
-    return { ok: true, body: JSON.parse(JSON.stringify(r)) };
+    const headers = (r as { [REPLY_HEADERS]?: Record<string, string> })[REPLY_HEADERS];
+    return { ok: true, body: JSON.parse(JSON.stringify(r)), ...(headers ? { headers } : {}) };
   }
 
   const platform: Platform = {

@@ -41,7 +41,7 @@ export function nativeHttpOn(server: StubServer, seen: HttpOptions[] = []): Nati
     } catch {
       // stays text
     }
-    return { status: reply.status ?? 200, data, headers: {}, url: options.url };
+    return { status: reply.status ?? 200, data, headers: { 'Content-Type': 'application/json', ...reply.headers }, url: options.url };
   };
   return { post: send('POST'), get: send('GET'), put: send('PUT') };
 }

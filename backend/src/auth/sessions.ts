@@ -90,6 +90,11 @@ export class SessionStore {
     return plausible(token) && (await this.memberOf(req)) ? hashOf(token) : null;
   }
 
+  /** Whether the request came with a session cookie whose session is not open: ended, expired or never issued. */
+  async cookieOfClosedSession(req: FastifyRequest): Promise<boolean> {
+    return !!req.cookies?.[SESSION_COOKIE] && !(await this.memberOf(req));
+  }
+
   /** The signed-in member of the request, or null. */
   memberOf(req: FastifyRequest): Promise<MemberRow | null> {
     let found = this.resolved.get(req);

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
-import type { HttpResult, HttpTransport, NetworkMonitor } from '../http';
+import { replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
 
 /** The part of Capacitor's native HTTP the transport uses. */
 export interface NativeHttpApi {
@@ -36,17 +36,19 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
       return { ok: false, reason: 'offline' };
     }
     const { status, data } = response;
+    // the plugin keeps the names as the platform's stack gives them, in whatever case
+    const headers = replyHeadersOf(Object.entries(response.headers ?? {}).map(([name, value]) => [name, String(value)] as const));
     if (status < 200 || status > 299) {
       // the service's own words on the refusal, when its body was JSON
       const body = typeof data === 'string' ? parsedOrNothing(data) : data;
-      return { ok: false, reason: 'http', status, ...(body === undefined || body === null ? {} : { body }) };
+      return { ok: false, reason: 'http', status, ...(body === undefined || body === null ? {} : { body }), ...headers };
     }
     // the plugin hands over parsed JSON; a body it could not parse comes as its text
-    if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status } : { ok: true, body: data };
+    if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status, ...headers } : { ok: true, body: data, ...headers };
     try {
-      return { ok: true, body: JSON.parse(data) };
+      return { ok: true, body: JSON.parse(data), ...headers };
     } catch {
-      return { ok: false, reason: 'parse', status };
+      return { ok: false, reason: 'parse', status, ...headers };
     }
   }
 

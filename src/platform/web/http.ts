@@ -1,4 +1,4 @@
-import type { HttpResult, HttpTransport, NetworkMonitor } from '../http';
+import { replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
 
 export interface FetchTransportOptions {
   /** The fetch to send with; the page's own by default. */
@@ -15,7 +15,8 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /**
  * Form POSTs, JSON GETs and JSON bodies with fetch: the fields URL-encoded as UTF-8 in their order, the session
  * cookie sent along, a JSON reply asked for. Every outcome is a result, never an exception:
- * "offline" when no answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON.
+ * "offline" when no answer came, "http" for a status outside 2xx, "parse" for a body that is not JSON;
+ * the reply's `Ivora-*` headers come with any answer.
  */
 export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
   const timeoutMs = options.timeoutMs ?? 30_000;
@@ -39,11 +40,12 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     } finally {
       clearTimeout(timer);
     }
-    if (!response.ok) return { ok: false, reason: 'http', status: response.status, ...jsonOf(text) };
+    const headers = replyHeadersOf(response.headers);
+    if (!response.ok) return { ok: false, reason: 'http', status: response.status, ...jsonOf(text), ...headers };
     try {
-      return { ok: true, body: JSON.parse(text) };
+      return { ok: true, body: JSON.parse(text), ...headers };
     } catch {
-      return { ok: false, reason: 'parse', status: response.status };
+      return { ok: false, reason: 'parse', status: response.status, ...headers };
     }
   }
 

@@ -153,6 +153,20 @@ describe('the outbox', () => {
     expect(box.outbox.actions).toEqual([]);
   });
 
+  it('keeps an action refused for want of a session waiting, and sends it under its key once signed in again', async () => {
+    const box = outboxOn(fake);
+    await threeOffline(box);
+    fake.network.online = true;
+    let signedIn = false;
+    fake.server.on(PATHS.repair, 'RepairRequest', () => (signedIn ? { status: 'y', info: '预约成功' } : { status: 'n', info: '请先登录！' }));
+    await box.outbox.replay();
+    expect(box.outbox.actions.map((a) => [a.op, a.state])).toEqual([['RepairRequest', 'waiting'], ['RepairSign', 'waiting'], ['RepairWork', 'waiting']]);
+    signedIn = true;
+    await box.outbox.replay();
+    expect(fake.server.sent('RepairRequest').map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+    expect(box.outbox.actions).toEqual([]);
+  });
+
   it('keeps the photos of a refused handling record for reuse', async () => {
     const box = outboxOn(fake);
     fake.server.on(PATHS.repair, 'RepairWork', { status: 'n', info: '工单已完成' });

@@ -11,7 +11,7 @@
 import { shallowReactive } from 'vue';
 import type { KeptAction, KeptFix, KeptPhoto, OutboxStorage, PhotoStore } from '../../platform';
 import {
-  ACTION_TIME, ACTION_TIME_HEADER, IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_HEADER, isOk, isPublicAddress, isRefused, pictureList, replyText,
+  ACTION_TIME, ACTION_TIME_HEADER, IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_HEADER, isNotSignedIn, isOk, isPublicAddress, isRefused, pictureList, replyText,
   type Operation,
 } from '../../server';
 import type { Capabilities } from '../capabilities';
@@ -251,7 +251,8 @@ export class Outbox {
     const headers: Record<string, string> = { [IDEMPOTENCY_KEY_HEADER]: action.id };
     if (await this.deps.capabilities.offers(ACTION_TIME)) headers[ACTION_TIME_HEADER] = action.takenAt;
     const reply = await this.deps.request.send({ path: action.path as Operation['path'], fields }, { headers, quiet: true });
-    if (!reply) {
+    // refused for want of a session (it ended on the service): nothing was done, it goes once he signs in again
+    if (!reply || isNotSignedIn(reply)) {
       await this.save({ ...action, state: 'waiting' });
       return 'stopped';
     }
