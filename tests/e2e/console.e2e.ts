@@ -520,15 +520,20 @@ describe('the service desk console', () => {
     const waiting = (await (await page.request.get(`${api}/orders?status=1&pageSize=100`)).json()).rows.filter((r: { filedMinutes: number }) => r.filedMinutes >= 2);
     const id = waiting[0].id as number;
     const age = page.locator('.board .el-table__body tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) }).locator('td:nth-child(9) span');
-    await expect.poll(() => age.getAttribute('class')).toBe('tone-ok');
+    // the longest appointment limit there is: the demo's orders are hours or days old, whatever the time of the run
+    const roomy = { ...limits, appoint: 60 * 24 * 60 };
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: roomy })).ok()).toBe(true);
+    await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-ok');
     // another admin, in a console of his own, makes the appointment limit a minute
     const other = await consolePage(journey.browser);
     const his = await deskApi(other);
     expect((await other.request.put(`${his.api}/limits`, { headers: his.write, data: { ...limits, appoint: 1 } })).ok()).toBe(true);
     await other.context().close();
     await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-late');
-    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: roomy })).ok()).toBe(true);
     await expect.poll(() => age.getAttribute('class'), { timeout: 15000 }).toBe('tone-ok');
+    // the limits as the journey found them
+    expect((await page.request.put(`${api}/limits`, { headers: write, data: limits })).ok()).toBe(true);
     await page.context().close();
   });
 
