@@ -25,6 +25,7 @@ import { serveCapabilities, UNKNOWN_ADDRESS } from './ext/capabilities';
 import { offerExactlyOnce } from './ext/exactlyOnce';
 import { registerSignOut } from './ext/signOut';
 import { tellEndedSessions } from './ext/sessionEnded';
+import { offerCancelledOrders } from './ext/cancelledOrders';
 import { registerProof } from './proof';
 import { systemClock, useTimeZone, type Clock } from './db/time';
 import filesPlugin, { sweepUnclaimedPhotos, type DocumentViewer } from './files/plugin';
@@ -208,6 +209,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   registerSignOut(app);
   offerExactlyOnce(app);
+  offerCancelledOrders(app);
   registerNotifySettings(app, db);
   await app.register(consolePlugin, {
     prefix: CONSOLE_API,

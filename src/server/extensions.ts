@@ -19,6 +19,14 @@ export const SESSION_HEADER = 'Ivora-Session';
 export const SESSION_ENDED_VALUE = 'ended';
 
 /**
+ * The interface closes an order the service desk cancelled as completed and accepted. Replies of
+ * GetRepairList, SearchRepair and GetRepairInfo then name those of their own orders that were
+ * cancelled, by id: `Ivora-Cancelled: 12,57`; no header when none was.
+ */
+export const CANCELLED_ORDERS = 'cancelledOrders';
+export const CANCELLED_HEADER = 'Ivora-Cancelled';
+
+/**
  * Exactly once: a request that carries this header with a key of its own (per member) does its
  * work once; a repeat with the key within 72 hours gets the first reply back.
  */

@@ -16,6 +16,7 @@ import { Outbox } from './outbox/outbox';
 import { KeptReplies } from './keptReplies';
 import { MemberReport } from './memberReport';
 import { SessionEndWatch } from './sessionEnded';
+import { CancelledOrders } from './cancelledOrders';
 
 /** Everything a page reaches beyond its own context; built once by `main.ts` (or the test kit). */
 export interface Services {
@@ -41,6 +42,8 @@ export interface Services {
   outbox: Outbox;
   /** the last replies of lists and details, shown again when a load fails in transport */
   kept: KeptReplies;
+  /** the orders the service desk cancelled, where the service names them */
+  cancelled: CancelledOrders;
   /** scheme and host of the server, without a trailing "/"; "" for the origin the app came from */
   serverBase: string;
 }
@@ -95,8 +98,10 @@ export function createServices(platform: Platform, options: ServiceOptions): Ser
   });
   // a session the service ended signs the member out here too, where the service says so
   request.watchReplyHeaders(new SessionEndWatch({ capabilities, store, navigator, prompts }).sending);
+  const cancelled = new CancelledOrders(capabilities, store);
+  request.watchReplyHeaders(cancelled.sending);
   const webPush = new WebPushTargets(platform.push, capabilities, platform.http, store, platform.dialogs);
-  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, memberReport, deepLinks, webPush, capabilities, kept, outbox, serverBase: options.serverBase };
+  return { platform, store, prompts, request, navigator, events, location, media, pushBinder, memberReport, deepLinks, webPush, capabilities, kept, outbox, cancelled, serverBase: options.serverBase };
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('ivora.services');

@@ -29,9 +29,9 @@ export function footerFor(r: StatusRecord): FooterButton | null {
   }
 }
 
-/** "我的评价" can be tapped only for a completed work order. */
-export function ratingTabEnabled(r: StatusRecord): boolean {
-  return Number(r?.Repairstatus) === 3;
+/** "我的评价" can be tapped only for a completed work order, not for one the service desk cancelled. */
+export function ratingTabEnabled(r: StatusRecord, cancelled = false): boolean {
+  return Number(r?.Repairstatus) === 3 && !cancelled;
 }
 
 /**

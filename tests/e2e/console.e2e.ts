@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { drawPicture, phone, shot, signIn, useJourney } from './harness';
+import { drawPicture, frame, phone, shot, signIn, useJourney, windowShown } from './harness';
 
 const PASSWORD = 'demo1234';
 const CUSTOMER = '13800000001';
@@ -220,6 +220,19 @@ describe('the service desk console', () => {
     await page.locator('.el-message').filter({ hasText: '工单已取消' }).waitFor();
     await expect.poll(() => filed.innerText()).toContain('已取消');
     await page.context().close();
+
+    // the customer's phone calls it cancelled too, in his list and its details, not completed
+    const phoneOfHis = await phone(journey.browser);
+    await phoneOfHis.page.goto(journey.service.url + '/');
+    await signIn(phoneOfHis.page, CUSTOMER, PASSWORD, 1);
+    await phoneOfHis.page.locator('[data-window="root"] [data-tab="1"]').click();
+    const listed = frame(phoneOfHis.page, 'root', 'main_order').locator('[data-row="order"]').filter({ hasText: deviceNo });
+    await expect.poll(() => listed.locator('[data-badge]').innerText(), { timeout: 15000 }).toBe('已取消');
+    await listed.click();
+    const shown = await windowShown(phoneOfHis.page, 'workOrderDetails_head');
+    await expect.poll(() => shown.locator('[data-frame="workOrderDetails_body"] [data-cancelled]').innerText(), { timeout: 15000 }).toBe('已取消');
+    await shot(phoneOfHis.page, 'console-cancelled-on-phone');
+    await phoneOfHis.context.close();
   });
 
   it('edits the introduction with a preview, and the phone shows the new text', async () => {

@@ -29,6 +29,7 @@ import { HURRY, REMINDER, recordUrge, type UrgeKind } from '../db/urges';
 import { pickerText } from './dates';
 import { date, deviceNo, id, int, money, oneOf, pictures, position, tel, text } from './fields';
 import { reportLink } from '../proof';
+import { tellCancelled } from '../ext/cancelledOrders';
 import { notifyAboutRepair } from './notify';
 import { memberField, n, op, y, type Operation, type Services } from './operation';
 import { pointRecord } from './records';
@@ -101,11 +102,13 @@ const region = (required: string) => text(30, { required });
 const GetRepairList = op({
   member: 'memberId',
   fields: { memberId: memberField(), status: oneOf([ANY_STATUS, PENDING, IN_PROGRESS, COMPLETED]), pageIndex: int(0, 100_000) },
-  async run({ input, me, services }) {
+  async run(call) {
+    const { input, me, services } = call;
     const { count, rows } =
       input.pageIndex > 0
         ? await repairPage(services.db, me!, input.status, input.pageIndex)
         : { count: await countRepairs(services.db, me!, input.status), rows: [] };
+    await tellCancelled(call, rows);
     return y({ RowCount: count, Items: repairRecords(rows) });
   },
 });
@@ -113,9 +116,11 @@ const GetRepairList = op({
 const GetRepairInfo = op({
   session: true,
   fields: { repairId: id({ info: NO_SUCH_REPAIR }) },
-  async run({ input, me, services }) {
+  async run(call) {
+    const { input, me, services } = call;
     const repair = await findDetailedRepairFor(services.db, me!, input.repairId);
     if (!repair) return n(NO_SUCH_REPAIR);
+    await tellCancelled(call, [repair]);
     return y(repairDetails(repair));
   },
 });
@@ -123,8 +128,10 @@ const GetRepairInfo = op({
 const SearchRepair = op({
   member: 'memberId',
   fields: { memberId: memberField(), keyword: text(50) },
-  async run({ input, me, services }) {
+  async run(call) {
+    const { input, me, services } = call;
     const found = await searchRepairs(services.db, me!, input.keyword);
+    await tellCancelled(call, found.rows);
     return y({ RowCount: found.count, Items: repairRecords(found.rows) });
   },
 });

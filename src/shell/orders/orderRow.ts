@@ -4,6 +4,7 @@
 import { GetDate, GetDateTime } from '../dates';
 import { repairBadge, repairCountLabel, repairDateLine, type Repair } from '../../server';
 import { text } from './recordText';
+import { CANCELLED_WORD } from '../cancelledOrders';
 
 export interface OrderRowView {
   /** the work order's id, passed to the details as `Oid` */
@@ -57,4 +58,9 @@ export function listRow(record: RowRecord): OrderRowView {
 export function searchRow(record: RowRecord): OrderRowView {
   const r = record ?? {};
   return { ...baseRow(r), dateLine: repairDateLine(r as DateRecord, GetDate), badge: repairCountLabel(r._deviceRepairMunber) };
+}
+
+/** The badge a row shows: "已取消" in place of "已完成" for an order the desk cancelled; a search's count stays. */
+export function shownBadge(row: Pick<OrderRowView, 'badge'>, cancelled: boolean): string {
+  return cancelled && row.badge === '已完成' ? CANCELLED_WORD : row.badge;
 }
