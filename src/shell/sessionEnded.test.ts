@@ -38,7 +38,7 @@ describe('a session the service ended', () => {
     await a.settle(700);
     expect(Object.fromEntries(a.fake.kv)).toEqual({ ...EARLIER_START, ...store, memberId: '0', memberTel: '', memberName: '', membersex: '', ...forgotten });
     expect(a.windows()).toEqual(windows);
-    expect(a.fake.toasts.filter((t) => t.text === SESSION_ENDED_TEXT)).toEqual([{ text: SESSION_ENDED_TEXT, duration: 3000 }]);
+    expect(a.fake.alerts).toEqual([{ title: '提示', text: SESSION_ENDED_TEXT, button: '确定' }]);
     // the session is gone already: nothing asks the service to end it
     expect(a.fake.server.requests.filter((r) => r.path.startsWith('/ext/'))).toEqual([]);
   });
@@ -47,7 +47,7 @@ describe('a session the service ended', () => {
     const a = await boot(CUSTOMER);
     await Promise.all([readList(a), readList(a, 'MemberInfo'), readList(a, 'MemberInfo')]);
     await a.settle(700);
-    expect(a.fake.toasts.filter((t) => t.text === SESSION_ENDED_TEXT)).toHaveLength(1);
+    expect(a.fake.alerts.filter((t) => t.text === SESSION_ENDED_TEXT)).toHaveLength(1);
     expect(a.windows()).toEqual(['root', 'main', 'login_head']);
   });
 
@@ -62,7 +62,7 @@ describe('a session the service ended', () => {
     answer(ENDED);
     await late;
     await a.settle(700);
-    expect([a.fake.kv.get('memberId'), a.fake.toasts, a.windows()]).toEqual(['5', [], ['root']]);
+    expect([a.fake.kv.get('memberId'), a.fake.toasts, a.fake.alerts, a.windows()]).toEqual(['5', [], [], ['root']]);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('a session the service ended', () => {
     const a = await boot(CUSTOMER, doc, reply);
     expect(await readList(a)).toEqual(REFUSED);
     await a.settle(700);
-    expect([a.fake.kv.get('memberId'), a.fake.toasts, a.windows()]).toEqual(['5', [], ['root']]);
+    expect([a.fake.kv.get('memberId'), a.fake.toasts, a.fake.alerts, a.windows()]).toEqual(['5', [], [], ['root']]);
     expect(a.fake.server.requests.filter((r) => r.path.startsWith('/ext/'))).toEqual([]);
   });
 });

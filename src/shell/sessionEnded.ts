@@ -2,7 +2,7 @@
 // another phone) leaves the phone believing its member is signed in, and every screen then meets
 // the service's refusal. Where the service offers to say so, the first reply that says the
 // session ended signs the member out on the phone, as the settings' sign-out does, tells him once
-// and opens the sign-in screen. His kept actions wait under his id for his next sign-in.
+// in an alert and opens the sign-in screen. His kept actions wait under his id for his next sign-in.
 import { SESSION_ENDED, SESSION_ENDED_VALUE, SESSION_HEADER } from '../server';
 import type { ReplyHeaders } from '../platform';
 import type { Capabilities } from './capabilities';
@@ -41,6 +41,8 @@ export class SessionEndWatch {
     if (sentAt !== this.memberChanges || !store.isSignedIn()) return;
     const landed = signOutOnPhone(store, (name, page) => navigator.openWin(name, page));
     if (landed !== SIGN_IN_WINDOW.name) navigator.openWin(SIGN_IN_WINDOW.name, SIGN_IN_WINDOW.page);
-    prompts.toastShow(SESSION_ENDED_TEXT, 3000);
+    // an alert, not a toast: the screen's own refusal ("请先登录！") comes a moment later as a toast,
+    // and a toast would take this one's place
+    void prompts.alertShow(SESSION_ENDED_TEXT);
   }
 }

@@ -151,9 +151,13 @@ describe('the outbox', () => {
     await context.setOffline(false);
     const again = await context.newPage();
     await again.goto(journey.service.url + '/');
-    await toastText(again, '登录已过期，请重新登录');
+    // told in an alert, which the screen's own refusal toast cannot take the place of
+    const told = again.locator('.van-dialog').filter({ hasText: '登录已过期，请重新登录' });
     await shownWindow(again, 'login_head');
+    await told.waitFor();
     await shot(again, 'outbox-session-ended');
+    await told.locator('.van-dialog__confirm').click();
+    await told.waitFor({ state: 'hidden' });
     expect(await again.evaluate(() => localStorage.getItem('ivora:memberId'))).toBe('0');
     // the appointment waits for him, unsent
     expect((await orderSeen(customer, order.id)).journal.filter(([, intro]) => intro.startsWith('工程师已预约上门时间'))).toHaveLength(0);
