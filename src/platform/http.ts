@@ -25,6 +25,16 @@ export function replyHeadersOf(all: Iterable<readonly [string, string]>): { head
   return Object.keys(own).length > 0 ? { headers: own } : {};
 }
 
+/** `{ body }` with the JSON an error status came with (the service's own words on the refusal), or nothing when it is not JSON. */
+export function errorBodyOf(text: string): { body?: unknown } {
+  try {
+    const body: unknown = JSON.parse(text);
+    return body === null ? {} : { body };
+  } catch {
+    return {};
+  }
+}
+
 /** Form-encoded POST with a JSON reply, a plain GET of a JSON document, and a JSON body sent. */
 export interface HttpTransport {
   /**

@@ -10,6 +10,7 @@ import type { Clock } from '../db/time';
 import { claimUploads } from '../db/uploads';
 import { storedNameOf } from '../files/storedName';
 import { ACTION_TIME, IDEMPOTENCY_KEY } from '../../../src/server/extensions';
+import { NOT_SIGNED_IN_TEXT } from '../../../src/server/reply';
 import type { Capabilities } from '../ext/capabilities';
 import { actionTime, onceForKey } from '../ext/exactlyOnce';
 import { unreadableText } from '../formBody';
@@ -50,7 +51,8 @@ export type Reply = { status: 'y' | 'n'; info: unknown } | ({ status: 'y' } & Re
 export const y = (info: unknown): Reply => ({ status: 'y', info });
 export const n = (info: string): Reply => ({ status: 'n', info });
 
-export const NOT_SIGNED_IN = '请先登录！';
+/** The refusal for want of a session, in the words the app reads it by. */
+export const NOT_SIGNED_IN = NOT_SIGNED_IN_TEXT;
 
 export interface Call<I> {
   input: I;

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
-import { replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
+import { errorBodyOf, replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
 
 /** The part of Capacitor's native HTTP the transport uses. */
 export interface NativeHttpApi {
@@ -39,9 +39,9 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
     // the plugin keeps the names as the platform's stack gives them, in whatever case
     const headers = replyHeadersOf(Object.entries(response.headers ?? {}).map(([name, value]) => [name, String(value)] as const));
     if (status < 200 || status > 299) {
-      // the service's own words on the refusal, when its body was JSON
-      const body = typeof data === 'string' ? parsedOrNothing(data) : data;
-      return { ok: false, reason: 'http', status, ...(body === undefined || body === null ? {} : { body }), ...headers };
+      // the plugin hands over parsed JSON, or the text it could not parse
+      const body = typeof data === 'string' ? errorBodyOf(data) : data === null || data === undefined ? {} : { body: data };
+      return { ok: false, reason: 'http', status, ...body, ...headers };
     }
     // the plugin hands over parsed JSON; a body it could not parse comes as its text
     if (typeof data !== 'string') return data === null || data === undefined ? { ok: false, reason: 'parse', status, ...headers } : { ok: true, body: data, ...headers };
@@ -74,14 +74,6 @@ export function createNativeHttpTransport(options: NativeHttpTransportOptions): 
       return exchange(() => (method === 'PUT' ? http.put(request) : http.post(request)));
     },
   };
-}
-
-function parsedOrNothing(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The part of the Network plugin the monitor uses. */

@@ -1,4 +1,4 @@
-import { replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
+import { errorBodyOf, replyHeadersOf, type HttpResult, type HttpTransport, type NetworkMonitor } from '../http';
 
 export interface FetchTransportOptions {
   /** The fetch to send with; the page's own by default. */
@@ -41,7 +41,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
       clearTimeout(timer);
     }
     const headers = replyHeadersOf(response.headers);
-    if (!response.ok) return { ok: false, reason: 'http', status: response.status, ...jsonOf(text), ...headers };
+    if (!response.ok) return { ok: false, reason: 'http', status: response.status, ...errorBodyOf(text), ...headers };
     try {
       return { ok: true, body: JSON.parse(text), ...headers };
     } catch {
@@ -63,15 +63,6 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     sendJson: ({ url, method, body }) =>
       exchange(url, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   };
-}
-
-/** The JSON of an error status's body, when it is JSON: the service's own words on the refusal. */
-function jsonOf(text: string): { body?: unknown } {
-  try {
-    return { body: JSON.parse(text) };
-  } catch {
-    return {};
-  }
 }
 
 export interface WebNetworkMonitorOptions {
